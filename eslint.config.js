@@ -1,0 +1,41 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const testingLibrary = require('eslint-plugin-testing-library');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  ...tseslint.configs.recommended,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'],
+  },
+  {
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-audio',
+              message: 'Only src/playback/nativePlayer.ts talks to expo-audio.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/playback/nativePlayer.ts', '__mocks__/expo-audio.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['app.config.ts', 'jest.config.js', 'eslint.config.js', 'scripts/**', '.ci/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ...testingLibrary.configs['flat/react'],
+  },
+  prettier,
+]);

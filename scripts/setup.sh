@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs the Debian packages that the test station and the browser tests use,
+# when they are missing. Quiet when there is nothing to do.
+set -euo pipefail
+
+packages=(icecast2 ffmpeg chromium openssl)
+missing=()
+for pkg in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
+done
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" -ne 0 ]; then
+  echo "Missing system packages: ${missing[*]}" >&2
+  echo "Install them with:" >&2
+  echo "  sudo apt-get update && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing[*]}" >&2
+  exit 1
+fi
+
+export DEBIAN_FRONTEND=noninteractive
+log=$(mktemp)
+# icecast2 asks debconf questions at install time; keep its defaults.
+echo 'icecast2 icecast2/icecast-setup boolean false' | debconf-set-selections 2>/dev/null || true
+if ! { apt-get update -qq && apt-get install -y -qq --no-install-recommends "${missing[@]}"; } >"$log" 2>&1; then
+  cat "$log" >&2
+  exit 1
+fi
+rm -f "$log"

@@ -1,0 +1,103 @@
+/**
+ * The app's own audio player interface. Adapters (nativePlayer.ts, webPlayer.ts)
+ * implement it; nothing else in the app sees a library type.
+ */
+
+export type PlayerPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type PlayerStatus = {
+  readonly playing: boolean;
+  readonly phase: PlayerPhase;
+};
+
+export type PlayerError = {
+  readonly code: number;
+  readonly message: string;
+};
+
+export type Subscription = {
+  cancel(): void;
+};
+
+/** The fixed metadata that the media session and its notification show. */
+export type LiveMediaItem = {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  readonly playable: boolean;
+  readonly live: boolean;
+};
+
+/** What the player is given: a parsed address, no extra headers, the item as its tag. */
+export type LiveSource = {
+  readonly uri: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly tag: LiveMediaItem;
+};
+
+export type AudioPlayer = {
+  /** The current playing flag, read synchronously. */
+  readonly playing: boolean;
+  setVolume(volume: number): Promise<void>;
+  /** Replaces what the player held; resolves once loaded, rejects if it cannot load. */
+  setSource(source: LiveSource): Promise<void>;
+  /** Starts play; the outcome arrives through the status and error streams. */
+  play(): void;
+  pause(): Promise<void>;
+  /** Releases the loaded media; a later play loads the held source again. */
+  stop(): Promise<void>;
+  /** Emits on every change and replays the latest status to a new listener. */
+  onStatus(listener: (status: PlayerStatus) => void): Subscription;
+  /** Emits each playback failure; no replay. */
+  onError(listener: (error: PlayerError) => void): Subscription;
+  /** Starts releasing the player; it is unusable afterwards. */
+  dispose(): void;
+};
+
+export type CreatePlayer = () => AudioPlayer;
+
+/** The platform audio session, configured once by the controller. */
+export type AudioSession = {
+  configure(settings: AudioSessionSettings): Promise<void>;
+};
+
+export type OpenAudioSession = () => Promise<AudioSession>;
+
+export type AudioSessionSettings = {
+  readonly apple: { readonly category: 'playback'; readonly mode: 'default' };
+  readonly android: {
+    readonly contentType: 'music';
+    /** AudioAttributes usage: 1 is media. */
+    readonly usage: 1;
+    /** AudioAttributes flags: none. */
+    readonly flags: 0;
+    /** AudioManager focus gain: 1 is a full, lasting focus request. */
+    readonly focusGain: 1;
+  };
+};
+
+/** The background media service's settings, passed once at start-up. */
+export type BackgroundAudioConfig = {
+  readonly notificationChannelId: string;
+  readonly notificationChannelName: string;
+  readonly notificationChannelDescription: string | null;
+  /** ARGB, or null for the platform default. */
+  readonly notificationColor: number | null;
+  readonly notificationIcon: string;
+  readonly showNotificationBadge: boolean;
+  readonly notificationClickStartsActivity: boolean;
+  readonly resumeOnClick: boolean;
+  readonly notificationOngoing: boolean;
+  readonly stopForegroundOnPause: boolean;
+  readonly artDownscaleSize: { readonly width: number; readonly height: number } | null;
+  readonly fastForwardIntervalMs: number;
+  readonly rewindIntervalMs: number;
+  readonly preloadArtwork: boolean;
+  readonly browsableRootExtras: Readonly<Record<string, unknown>> | null;
+};
+
+/** Keeps players running in the background with a media notification. */
+export type MediaService = {
+  init(config: BackgroundAudioConfig): Promise<void>;
+};

@@ -1,0 +1,8 @@
+/** Turns a 32-bit ARGB colour (alpha in the top byte) into a CSS rgba() string. */
+export function argb(color: number): string {
+  const a = (color >>> 24) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}

@@ -1,0 +1,24 @@
+import Constants from 'expo-constants';
+
+import { checkStationSettings, type StationSettings } from './settings';
+
+// The settings were validated when the config was built; checking them again
+// here costs nothing and keeps a hand-edited manifest from reaching the player.
+const settings: StationSettings = checkStationSettings(
+  (Constants.expoConfig?.extra as { station?: unknown } | undefined)?.station,
+);
+
+export const stationName = 'Rádio Zavenor';
+export const stationTagline = 'Informação, jornalismo e entretenimento';
+
+/** The live stream: always https, port 8000, path /ao-vivo and never a query of its own. */
+export const liveStreamUrl = `https://${settings.streamHost}:8000/ao-vivo`;
+export const websiteUrl = settings.websiteUrl;
+export const notificationChannelId = `${settings.publisherId}.radio.audio`;
+
+/** How long a connection may stay in loading or buffering before it counts as failed. */
+export const connectTimeoutMs = settings.connectTimeoutMs;
+
+export const brandRed = 0xffe31b23;
+export const mutedText = 0xffb7b7bd;
+export const pageBackground = 0xff09090a;
