@@ -30,7 +30,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['app.config.ts', 'jest.config.js', 'eslint.config.js', 'scripts/**', '.ci/**'],
+    files: ['*.config.js', 'app.config.ts', 'scripts/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
