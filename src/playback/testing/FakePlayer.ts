@@ -1,0 +1,112 @@
+import type { AudioPlayer, LiveSource, PlayerError, PlayerStatus, Subscription } from '../player';
+
+type Call = 'setVolume' | 'setSource' | 'play' | 'pause' | 'stop' | 'dispose';
+
+/**
+ * A scriptable player for tests. Awaited operations resolve at once unless a
+ * test makes them fail (`failNext`) or holds them open (`hold`).
+ */
+export class FakePlayer implements AudioPlayer {
+  playing = false;
+  volume = 1;
+  source: LiveSource | undefined;
+  disposed = false;
+  readonly calls: Call[] = [];
+  readonly sources: LiveSource[] = [];
+
+  private latest: PlayerStatus | undefined;
+  private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
+  private readonly errorListeners = new Set<(error: PlayerError) => void>();
+  private readonly failures = new Map<Call, Error>();
+  private readonly held = new Map<Call, Array<() => void>>();
+  private readonly holding = new Set<Call>();
+
+  async setVolume(volume: number): Promise<void> {
+    await this.enter('setVolume');
+    this.volume = volume;
+  }
+
+  async setSource(source: LiveSource): Promise<void> {
+    this.sources.push(source);
+    await this.enter('setSource');
+    this.source = source;
+  }
+
+  play(): void {
+    this.calls.push('play');
+  }
+
+  async pause(): Promise<void> {
+    await this.enter('pause');
+    this.playing = false;
+  }
+
+  async stop(): Promise<void> {
+    await this.enter('stop');
+    this.playing = false;
+  }
+
+  dispose(): void {
+    this.calls.push('dispose');
+    this.disposed = true;
+  }
+
+  onStatus(listener: (status: PlayerStatus) => void): Subscription {
+    this.statusListeners.add(listener);
+    if (this.latest) listener(this.latest);
+    return { cancel: () => this.statusListeners.delete(listener) };
+  }
+
+  onError(listener: (error: PlayerError) => void): Subscription {
+    this.errorListeners.add(listener);
+    return { cancel: () => this.errorListeners.delete(listener) };
+  }
+
+  /** Reports a status as the platform would; also updates the playing flag. */
+  emitStatus(status: PlayerStatus): void {
+    this.latest = status;
+    this.playing = status.playing;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+
+  emitError(error: PlayerError): void {
+    for (const listener of [...this.errorListeners]) listener(error);
+  }
+
+  get listenerCount(): number {
+    return this.statusListeners.size + this.errorListeners.size;
+  }
+
+  /** The next call of `operation` rejects with `error`. */
+  failNext(operation: Call, error: Error = new Error(`${operation} failed`)): void {
+    this.failures.set(operation, error);
+  }
+
+  /** Calls of `operation` wait until `release(operation)`. */
+  hold(operation: Call): void {
+    this.holding.add(operation);
+  }
+
+  release(operation: Call): void {
+    this.holding.delete(operation);
+    const waiting = this.held.get(operation) ?? [];
+    this.held.delete(operation);
+    for (const resume of waiting) resume();
+  }
+
+  private async enter(operation: Call): Promise<void> {
+    this.calls.push(operation);
+    if (this.holding.has(operation)) {
+      await new Promise<void>((resume) => {
+        const waiting = this.held.get(operation) ?? [];
+        waiting.push(resume);
+        this.held.set(operation, waiting);
+      });
+    }
+    const failure = this.failures.get(operation);
+    if (failure) {
+      this.failures.delete(operation);
+      throw failure;
+    }
+  }
+}
