@@ -18,7 +18,7 @@ export class FakePlayer implements AudioPlayer {
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
   private readonly errorListeners = new Set<(error: PlayerError) => void>();
   private readonly failures = new Map<Call, Error>();
-  private readonly held = new Map<Call, Array<() => void>>();
+  private readonly held = new Map<Call, (() => void)[]>();
   private readonly holding = new Set<Call>();
 
   async setVolume(volume: number): Promise<void> {
