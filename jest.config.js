@@ -7,5 +7,11 @@ module.exports = {
     '<rootDir>/bench/',
     '<rootDir>/dist/',
   ],
+  // The theme's colour library ships only ES modules.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@material))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
   clearMocks: true,
 };
