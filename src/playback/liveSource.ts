@@ -1,0 +1,31 @@
+import { liveStreamUrl, stationName, stationTagline } from '../station/station';
+import type { LiveMediaItem as LiveMediaItemRecord, LiveSource } from './player';
+
+/** The metadata that every live source carries; the media notification shows it. */
+export const LiveMediaItem: LiveMediaItemRecord = Object.freeze({
+  id: 'radio-zv-987-ao-vivo',
+  title: stationName,
+  album: 'ZV 98.7 Rádio FM',
+  artist: stationTagline,
+  playable: true,
+  live: true,
+});
+
+/** The wall clock in microseconds since the Unix epoch. */
+export const wallClockMicros = (): number => Date.now() * 1000;
+
+/**
+ * Builds a fresh source for the live stream. `forceRefresh` appends "?ts=" and
+ * the current time in whole milliseconds, so that every reconnect asks for a
+ * distinct address and no cache along the way can answer it.
+ */
+export function createLiveSource(
+  forceRefresh = false,
+  nowMicros: () => number = wallClockMicros,
+): LiveSource {
+  // Appending "?" is safe only because liveStreamUrl never has a query.
+  const address = forceRefresh
+    ? `${liveStreamUrl}?ts=${Math.floor(nowMicros() / 1000).toString(10)}`
+    : liveStreamUrl;
+  return { uri: new URL(address), headers: {}, tag: LiveMediaItem };
+}
