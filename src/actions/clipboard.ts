@@ -2,9 +2,12 @@ export type Clipboard = {
   copy(text: string): Promise<void>;
 };
 
-// TODO(screen): navigator.clipboard on the web.
+/**
+ * Native apps always have a share sheet, so nothing copies there; the app
+ * carries no clipboard module for a path it never takes.
+ */
 export const platformClipboard: Clipboard = {
   copy: async () => {
-    throw new Error('clipboard unavailable');
+    throw new Error('no clipboard on this platform');
   },
 };

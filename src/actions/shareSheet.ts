@@ -1,3 +1,5 @@
+import { Share } from 'react-native';
+
 export type SharePayload = {
   readonly text: string;
   readonly subject: string;
@@ -10,7 +12,10 @@ export type ShareSheet = {
   share(payload: SharePayload): Promise<ShareOutcome>;
 };
 
-// TODO(screen): React Native's Share natively; shareSheet.web.ts uses navigator.share.
+/** React Native's share sheet; the subject reaches mail apps on iOS, the title is Android's chooser title. */
 export const platformShareSheet: ShareSheet = {
-  share: async () => 'unavailable',
+  share: async ({ text, subject, title }) => {
+    const result = await Share.share({ message: text, title }, { subject, dialogTitle: title });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+  },
 };

@@ -1,9 +1,19 @@
+import { Linking } from 'react-native';
+
 export type UrlOpener = {
   /** Opens the address in an external application; answers whether it could. */
   openExternal(url: URL): Promise<boolean>;
 };
 
-// TODO(screen): Linking.openURL natively; urlOpener.web.ts opens a new tab.
+/** Hands the address to the system, which picks the default browser. */
 export const platformUrlOpener: UrlOpener = {
-  openExternal: async () => false,
+  openExternal: async (url) => {
+    try {
+      await Linking.openURL(url.href);
+      return true;
+    } catch {
+      // Linking rejects when no installed app takes the address: that is its "no".
+      return false;
+    }
+  },
 };
