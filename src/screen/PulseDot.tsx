@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, View } from 'react-native';
 
 import { dotStyles as styles } from './dotStyles';
@@ -7,9 +7,7 @@ import { easeOut, pulse } from './pulse';
 /** The live badge's dot; its halo pulses on the native animation driver. */
 export function PulseDot() {
   // PulseDotState: the driver's value and the two values derived from it, made once.
-  const state = useRef<ReturnType<typeof createPulseState>>(null);
-  state.current ??= createPulseState();
-  const { controller, scale, opacity } = state.current;
+  const [{ controller, scale, opacity }] = useState(createPulseState);
 
   useEffect(() => {
     const loop = Animated.loop(
