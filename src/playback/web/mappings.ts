@@ -1,0 +1,129 @@
+import type { PlayerError, PlayerPhase, PlayerStatus } from '../player';
+
+/** Media element events that move the player's phase. Everything else leaves it alone. */
+const phaseByEvent: Readonly<Record<string, PlayerPhase>> = {
+  loadstart: 'loading',
+  waiting: 'buffering',
+  stalled: 'buffering',
+  canplay: 'ready',
+  canplaythrough: 'ready',
+  playing: 'ready',
+  ended: 'completed',
+};
+
+export const mediaPhaseEvents = Object.keys(phaseByEvent);
+
+export function phaseForMediaEvent(type: string): PlayerPhase | undefined {
+  return phaseByEvent[type];
+}
+
+/** Codes of the player's errors; 1–4 are the media element's own `MediaError` codes. */
+export const playerErrorCode = {
+  aborted: 1,
+  network: 2,
+  decode: 3,
+  notSupported: 4,
+  /** The browser refused to start play (autoplay policy or similar). */
+  playRefused: 100,
+  /** The stream closed or sent nothing the player could use. */
+  streamEnded: 101,
+} as const;
+
+const mediaErrorNames: Readonly<Record<number, string>> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+/** The element's `error` as the player's error: its code, its name and whatever the browser said. */
+export function playerErrorForMedia(
+  error: { readonly code: number; readonly message: string } | null,
+): PlayerError {
+  if (!error) return { code: 0, message: 'media element error without details' };
+  const name = mediaErrorNames[error.code] ?? 'MEDIA_ERR_UNKNOWN';
+  return { code: error.code, message: error.message ? `${name}: ${error.message}` : name };
+}
+
+export type StreamPath =
+  | { readonly kind: 'mediaSource'; readonly mimeType: string }
+  | { readonly kind: 'element'; readonly reason: string }
+  | { readonly kind: 'refuse'; readonly reason: string };
+
+/** `SourceBuffer` types for the byte streams a station sends, keyed by Content-Type essence. */
+const mediaSourceTypes: Readonly<Record<string, string>> = {
+  'audio/mpeg': 'audio/mpeg',
+  'audio/mp3': 'audio/mpeg',
+  'audio/mpeg3': 'audio/mpeg',
+  'audio/aac': 'audio/aac',
+  'audio/aacp': 'audio/aac',
+  'audio/x-aac': 'audio/aac',
+};
+
+/**
+ * Which way the answer's `Content-Type` lets the player go: fed through a
+ * `SourceBuffer`, handed to the plain element (which sniffs and decodes more
+ * formats than `MediaSource` takes), or refused because it is not audio.
+ */
+export function streamPathFor(
+  contentType: string | null,
+  isTypeSupported: (mimeType: string) => boolean,
+): StreamPath {
+  const essence = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (essence === '') return { kind: 'element', reason: 'the answer has no Content-Type' };
+  const mimeType = mediaSourceTypes[essence];
+  if (mimeType) {
+    return isTypeSupported(mimeType)
+      ? { kind: 'mediaSource', mimeType }
+      : { kind: 'element', reason: `MediaSource does not take ${mimeType}` };
+  }
+  if (essence.startsWith('audio/') || essence === 'application/ogg') {
+    return { kind: 'element', reason: `no SourceBuffer type for ${essence}` };
+  }
+  return { kind: 'refuse', reason: `the answer is ${essence}, not audio` };
+}
+
+/** How much already-played audio the `SourceBuffer` keeps behind the play position. */
+export const keepBehindSeconds = 30;
+/** Trimming waits for this much extra, so that it runs every few seconds, not on every append. */
+export const trimSlackSeconds = 10;
+/** After a `QuotaExceededError` the buffer keeps only this much behind the play position. */
+export const quotaKeepBehindSeconds = 2;
+
+/**
+ * The range to remove from a buffer that starts at `bufferedStart` while
+ * playing at `currentTime`, or undefined when nothing needs to go.
+ */
+export function trimRange(
+  bufferedStart: number | undefined,
+  currentTime: number,
+  keepBehind: number = keepBehindSeconds,
+  slack: number = trimSlackSeconds,
+): { start: number; end: number } | undefined {
+  if (bufferedStart === undefined) return undefined;
+  const end = currentTime - keepBehind;
+  if (end <= bufferedStart || end - bufferedStart < slack) return undefined;
+  return { start: bufferedStart, end };
+}
+
+export type PlaybackState = 'playing' | 'paused' | 'none';
+
+/** The Media Session's `playbackState`: playing only while the player plays something that has not ended. */
+export function playbackStateFor(status: PlayerStatus, hasSource: boolean): PlaybackState {
+  const isActive = status.phase !== 'idle' && status.phase !== 'completed';
+  if (status.playing && isActive) return 'playing';
+  return hasSource ? 'paused' : 'none';
+}
+
+/**
+ * Where a seek by `offsetSeconds` lands: within the buffered range only, since
+ * a live stream has nothing beyond it. Undefined when there is no buffer.
+ */
+export function seekTarget(
+  currentTime: number,
+  offsetSeconds: number,
+  buffered: { readonly start: number; readonly end: number } | undefined,
+): number | undefined {
+  if (!buffered) return undefined;
+  return Math.min(buffered.end, Math.max(buffered.start, currentTime + offsetSeconds));
+}

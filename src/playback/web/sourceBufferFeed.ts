@@ -1,0 +1,92 @@
+import { quotaKeepBehindSeconds, trimRange } from './mappings';
+
+/** An abort of our own (pause, stop, a new source, dispose), never a failure to report. */
+export class AbortedError extends Error {
+  constructor() {
+    super('loading was interrupted by the player');
+    this.name = 'AbortError';
+  }
+}
+
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/**
+ * Resolves on the first of `resolveOn`, rejects on the first of `rejectOn`
+ * (with `toError(event)`) or when `signal` aborts. Listeners go either way.
+ */
+export function waitForEvent(
+  target: EventTarget,
+  resolveOn: readonly string[],
+  rejectOn: readonly string[],
+  signal: AbortSignal,
+  toError: (type: string) => Error,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new AbortedError());
+      return;
+    }
+    const done = new AbortController();
+    const finish = (settle: () => void) => {
+      done.abort();
+      settle();
+    };
+    const options = { signal: done.signal };
+    for (const type of resolveOn) {
+      target.addEventListener(type, () => finish(() => resolve(type)), options);
+    }
+    for (const type of rejectOn) {
+      target.addEventListener(type, () => finish(() => reject(toError(type))), options);
+    }
+    signal.addEventListener('abort', () => finish(() => reject(new AbortedError())), options);
+  });
+}
+
+function bufferedStart(buffer: SourceBuffer): number | undefined {
+  return buffer.buffered.length > 0 ? buffer.buffered.start(0) : undefined;
+}
+
+function isQuotaExceeded(error: unknown): boolean {
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}
+
+function settled(buffer: SourceBuffer, signal: AbortSignal): Promise<string> {
+  return waitForEvent(
+    buffer,
+    ['updateend'],
+    ['error', 'abort'],
+    signal,
+    (type) => new Error(`SourceBuffer ${type} while appending`),
+  );
+}
+
+/**
+ * Appends one chunk and waits for `updateend`, so that appends never overlap.
+ * Before it, drops what lies far behind the play position; on a full buffer,
+ * trims down to a few seconds behind it and tries once more.
+ */
+export async function appendChunk(
+  buffer: SourceBuffer,
+  chunk: Uint8Array<ArrayBuffer>,
+  currentTime: number,
+  signal: AbortSignal,
+): Promise<void> {
+  const stale = trimRange(bufferedStart(buffer), currentTime);
+  if (stale) {
+    buffer.remove(stale.start, stale.end);
+    await settled(buffer, signal);
+  }
+  try {
+    buffer.appendBuffer(chunk);
+  } catch (error) {
+    if (!isQuotaExceeded(error)) throw error;
+    const room = trimRange(bufferedStart(buffer), currentTime, quotaKeepBehindSeconds, 0);
+    if (!room) throw error;
+    buffer.remove(room.start, room.end);
+    await settled(buffer, signal);
+    buffer.appendBuffer(chunk);
+  }
+  await settled(buffer, signal);
+}
