@@ -1,0 +1,106 @@
+import {
+  phaseForMediaEvent,
+  playbackStateFor,
+  playerErrorForMedia,
+  seekTarget,
+  streamPathFor,
+  trimRange,
+} from './mappings';
+
+test.each([
+  ['loadstart', 'loading'],
+  ['waiting', 'buffering'],
+  ['stalled', 'buffering'],
+  ['canplay', 'ready'],
+  ['canplaythrough', 'ready'],
+  ['playing', 'ready'],
+  ['ended', 'completed'],
+  ['timeupdate', undefined],
+  ['progress', undefined],
+])('the element event %s moves the phase to %s', (type, phase) => {
+  expect(phaseForMediaEvent(type)).toBe(phase);
+});
+
+test.each([
+  [
+    { code: 2, message: 'net::ERR_CONNECTION_RESET' },
+    2,
+    'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET',
+  ],
+  [{ code: 4, message: '' }, 4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+  [{ code: 3, message: 'PIPELINE_ERROR_DECODE' }, 3, 'MEDIA_ERR_DECODE: PIPELINE_ERROR_DECODE'],
+  [null, 0, 'media element error without details'],
+])('the media error %j becomes code %i, %s', (error, code, message) => {
+  expect(playerErrorForMedia(error)).toEqual({ code, message });
+});
+
+const supportsAll = () => true;
+const supportsNone = () => false;
+
+test.each([
+  ['audio/mpeg', supportsAll, { kind: 'mediaSource', mimeType: 'audio/mpeg' }],
+  ['Audio/MPEG; charset=binary', supportsAll, { kind: 'mediaSource', mimeType: 'audio/mpeg' }],
+  ['audio/aac', supportsAll, { kind: 'mediaSource', mimeType: 'audio/aac' }],
+  ['audio/aacp', supportsAll, { kind: 'mediaSource', mimeType: 'audio/aac' }],
+  ['audio/mpeg', supportsNone, { kind: 'element', reason: 'MediaSource does not take audio/mpeg' }],
+  ['audio/ogg', supportsAll, { kind: 'element', reason: 'no SourceBuffer type for audio/ogg' }],
+  [
+    'application/ogg',
+    supportsAll,
+    { kind: 'element', reason: 'no SourceBuffer type for application/ogg' },
+  ],
+  [null, supportsAll, { kind: 'element', reason: 'the answer has no Content-Type' }],
+  [
+    'text/html; charset=utf-8',
+    supportsAll,
+    { kind: 'refuse', reason: 'the answer is text/html, not audio' },
+  ],
+  [
+    'application/json',
+    supportsAll,
+    { kind: 'refuse', reason: 'the answer is application/json, not audio' },
+  ],
+])('Content-Type %s goes the way %#', (contentType, isTypeSupported, path) => {
+  expect(streamPathFor(contentType, isTypeSupported)).toEqual(path);
+});
+
+test.each([
+  ['empty buffer', undefined, 100, undefined],
+  ['less than 30 s played', 0, 25, undefined],
+  ['only a little more than 30 s behind', 0, 39, undefined],
+  ['40 s behind', 0, 40, { start: 0, end: 10 }],
+  ['after an earlier trim', 10, 50, { start: 10, end: 20 }],
+  ['a day of listening', 86_350, 86_400, { start: 86_350, end: 86_370 }],
+])('trimming the buffer: %s', (_, bufferedStart, currentTime, range) => {
+  expect(trimRange(bufferedStart, currentTime)).toEqual(range);
+});
+
+test('a full buffer is trimmed down to a couple of seconds behind the play position', () => {
+  expect(trimRange(0, 12, 2, 0)).toEqual({ start: 0, end: 10 });
+  expect(trimRange(11, 12, 2, 0)).toBeUndefined();
+});
+
+test.each([
+  [true, 'ready', true, 'playing'],
+  [true, 'buffering', true, 'playing'],
+  [true, 'loading', true, 'playing'],
+  [true, 'completed', true, 'paused'],
+  [true, 'idle', true, 'paused'],
+  [false, 'ready', true, 'paused'],
+  [false, 'idle', true, 'paused'],
+  [false, 'idle', false, 'none'],
+] as const)(
+  'playing %s in phase %s with a source %s shows %s',
+  (playing, phase, hasSource, state) => {
+    expect(playbackStateFor({ playing, phase }, hasSource)).toBe(state);
+  },
+);
+
+test.each([
+  [5, 10, { start: 0, end: 8 }, 8],
+  [5, -10, { start: 2, end: 8 }, 2],
+  [5, 2, { start: 0, end: 8 }, 7],
+  [5, 10, undefined, undefined],
+])('seeking from %s by %s within %j lands at %s', (currentTime, offset, buffered, target) => {
+  expect(seekTarget(currentTime, offset, buffered)).toBe(target);
+});

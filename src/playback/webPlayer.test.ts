@@ -1,0 +1,218 @@
+import { LiveMediaItem } from './liveSource';
+import type { LiveSource, PlayerError, PlayerStatus } from './player';
+import { WebPlayer, type WebPlayerDeps } from './webPlayer';
+
+/** The few parts of an `<audio>` element that the player drives. */
+class FakeAudio extends EventTarget {
+  src = '';
+  preload = '';
+  volume = 1;
+  currentTime = 0;
+  readyState = 0;
+  paused = true;
+  ended = false;
+  error: { code: number; message: string } | null = null;
+  buffered = { length: 0, start: () => 0, end: () => 0 };
+  isRemoved = false;
+  playResult: Promise<void> = Promise.resolve();
+  play = jest.fn(() => {
+    this.paused = false;
+    return this.playResult;
+  });
+  pause = jest.fn(() => {
+    this.paused = true;
+  });
+  load = jest.fn();
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+  }
+  remove() {
+    this.isRemoved = true;
+  }
+  fire(type: string) {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+const source: LiveSource = {
+  uri: new URL('https://127.0.0.1:8000/ao-vivo'),
+  headers: {},
+  tag: LiveMediaItem,
+};
+
+function answer(contentType: string | null, status = 200): Response {
+  const headers = { get: (name: string) => (name === 'content-type' ? contentType : null) };
+  const body = { cancel: () => Promise.resolve() };
+  return { ok: status < 300, status, headers, body } as unknown as Response;
+}
+
+function setUp(overrides: Partial<WebPlayerDeps> = {}) {
+  const element = new FakeAudio();
+  const lines: string[] = [];
+  const handlers = new Map<string, ((details: { seekOffset?: number }) => void) | null>();
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none',
+    setActionHandler: (action: string, handler: ((details: object) => void) | null) => {
+      handlers.set(action, handler);
+    },
+  };
+  const player = new WebPlayer({
+    createAudioElement: () => element as unknown as HTMLAudioElement,
+    fetch: jest.fn(),
+    MediaSource: undefined,
+    createObjectURL: () => 'blob:fake',
+    revokeObjectURL: () => undefined,
+    mediaSession: {
+      session: session as unknown as MediaSession,
+      createMetadata: (init) => init as MediaMetadata,
+    },
+    backgroundConfig: undefined,
+    log: (line) => lines.push(line),
+    ...overrides,
+  });
+  const statuses: PlayerStatus[] = [];
+  const errors: PlayerError[] = [];
+  player.onStatus((status) => statuses.push(status));
+  player.onError((error) => errors.push(error));
+  return { player, element, lines, session, handlers, statuses, errors };
+}
+
+/** A player on the plain element with the source loaded and play started. */
+async function playingOnElement() {
+  const parts = setUp();
+  const loaded = parts.player.setSource(source);
+  parts.element.fire('loadedmetadata');
+  await loaded;
+  parts.player.play();
+  parts.element.fire('playing');
+  return parts;
+}
+
+test('without MediaSource the element gets the bare address and loading ends when it has metadata', async () => {
+  const { player, element, lines, statuses } = setUp();
+  const loaded = player.setSource(source);
+  expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'loading' });
+  element.fire('loadedmetadata');
+  await loaded;
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'ready' });
+  expect(lines).toEqual(['Player web: caminho <audio> simples (no MediaSource in this browser)']);
+});
+
+test.each([
+  ['waiting', { playing: true, phase: 'buffering' }],
+  ['stalled', { playing: true, phase: 'buffering' }],
+  ['playing', { playing: true, phase: 'ready' }],
+  ['ended', { playing: false, phase: 'completed' }],
+])('the element event %s gives the status %j', async (type, status) => {
+  const { element, statuses } = await playingOnElement();
+  element.fire('waiting');
+  element.fire('playing');
+  element.fire(type);
+  expect(statuses.at(-1)).toEqual(status);
+});
+
+test('an element error reaches the error stream with its media code and releases the media', async () => {
+  const { element, statuses, errors } = await playingOnElement();
+  element.error = { code: 2, message: 'net::ERR_CONNECTION_RESET' };
+  element.fire('error');
+  expect(errors).toEqual([{ code: 2, message: 'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET' }]);
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(element.src).toBe('');
+});
+
+test('an element that cannot load the source rejects the set source', async () => {
+  const { player, element, errors } = setUp();
+  const loaded = player.setSource(source);
+  element.error = { code: 4, message: 'Format error' };
+  element.fire('error');
+  await expect(loaded).rejects.toThrow('MEDIA_ERR_SRC_NOT_SUPPORTED: Format error');
+  expect(errors).toEqual([]);
+});
+
+const mediaSourceSupportingNothing = Object.assign(function MediaSource() {}, {
+  isTypeSupported: () => false,
+}) as unknown as WebPlayerDeps['MediaSource'];
+
+test.each([
+  [
+    'a CORS refusal',
+    () => Promise.reject(new TypeError('Failed to fetch')),
+    'fetch failed (TypeError: Failed to fetch)',
+  ],
+  [
+    'a type MediaSource refuses',
+    () => Promise.resolve(answer('audio/mpeg')),
+    'MediaSource does not take audio/mpeg',
+  ],
+  [
+    'a format without SourceBuffer type',
+    () => Promise.resolve(answer('audio/ogg')),
+    'no SourceBuffer type for audio/ogg',
+  ],
+])('%s falls back to the plain element at the same address', async (_, fetch, reason) => {
+  const { player, element, lines } = setUp({ fetch, MediaSource: mediaSourceSupportingNothing });
+  const loaded = player.setSource(source);
+  await new Promise(process.nextTick);
+  expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
+  element.fire('canplay');
+  await loaded;
+  expect(lines).toEqual([`Player web: caminho <audio> simples (${reason})`]);
+});
+
+test.each([
+  [answer('text/html; charset=utf-8'), 'not an audio stream: the answer is text/html, not audio'],
+  [answer('audio/mpeg', 404), 'the station answered HTTP 404'],
+])('an answer that is not a stream rejects the set source %#', async (response, message) => {
+  const { player, statuses } = setUp({
+    fetch: () => Promise.resolve(response),
+    MediaSource: mediaSourceSupportingNothing,
+  });
+  await expect(player.setSource(source)).rejects.toThrow(message);
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+});
+
+test('play after pause connects again to exactly the held address', async () => {
+  const { player, element } = await playingOnElement();
+  await player.pause();
+  expect(element.src).toBe('');
+  player.play();
+  expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
+  element.fire('loadedmetadata');
+  await new Promise(process.nextTick);
+  expect(element.play).toHaveBeenCalledTimes(2);
+});
+
+test('a refused play turns the playing flag off and reports the refusal', async () => {
+  const parts = setUp();
+  const loaded = parts.player.setSource(source);
+  parts.element.fire('loadedmetadata');
+  await loaded;
+  parts.element.playResult = Promise.reject(
+    Object.assign(new Error('play() failed'), { name: 'NotAllowedError' }),
+  );
+  parts.player.play();
+  expect(parts.player.playing).toBe(true);
+  await new Promise(process.nextTick);
+  expect(parts.player.playing).toBe(false);
+  expect(parts.errors).toEqual([{ code: 100, message: 'NotAllowedError: play() failed' }]);
+});
+
+test('the Media Session shows the live item, follows the player and lets go at dispose', async () => {
+  const { player, element, session, handlers } = await playingOnElement();
+  expect(session.metadata).toEqual({
+    title: 'Rádio Zavenor',
+    artist: 'Informação, jornalismo e entretenimento',
+    album: 'ZV 98.7 Rádio FM',
+  });
+  expect(session.playbackState).toBe('playing');
+  expect([...handlers.keys()]).toEqual(['play', 'pause', 'stop', 'seekforward', 'seekbackward']);
+  handlers.get('pause')?.({});
+  expect(session.playbackState).toBe('paused');
+  player.dispose();
+  expect(session.playbackState).toBe('none');
+  expect(session.metadata).toBeNull();
+  expect([...handlers.values()].every((handler) => handler === null)).toBe(true);
+  expect(element.isRemoved).toBe(true);
+});
