@@ -1,0 +1,48 @@
+export type BenchOptions = {
+  /** How many times each subject and its references are measured, alternating. */
+  readonly rounds: number;
+  /** Second memory reading after 5 min of playing instead of 1 min. */
+  readonly long: boolean;
+  /** Figures to run; all of them when empty. */
+  readonly only: readonly FigureName[];
+};
+
+export const figureNames = ['startup', 'reconnect', 'idle', 'bundle', 'memory'] as const;
+export type FigureName = (typeof figureNames)[number];
+
+const usage = `usage: npm run bench -- [--rounds N] [--long] [--only ${figureNames.join(',')}]`;
+
+/** Reads the bench's command line; throws with the usage line on anything unknown. */
+export function parseBenchArgs(argv: readonly string[]): BenchOptions {
+  let rounds = 10;
+  let long = false;
+  let only: FigureName[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg?.startsWith('--') && arg.includes('=') ? arg.split('=', 2) : [arg];
+    const value = (): string => {
+      const next = inline ?? argv[++i];
+      if (next === undefined) throw new Error(`${flag} needs a value\n${usage}`);
+      return next;
+    };
+    if (flag === '--rounds') {
+      rounds = Number(value());
+      if (!Number.isInteger(rounds) || rounds < 1)
+        throw new Error(`--rounds must be a positive integer\n${usage}`);
+    } else if (flag === '--long') {
+      long = true;
+    } else if (flag === '--only') {
+      only = value()
+        .split(',')
+        .map((name) => {
+          if (!(figureNames as readonly string[]).includes(name)) {
+            throw new Error(`unknown figure ${name}\n${usage}`);
+          }
+          return name as FigureName;
+        });
+    } else {
+      throw new Error(`unknown argument ${arg}\n${usage}`);
+    }
+  }
+  return { rounds, long, only };
+}

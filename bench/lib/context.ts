@@ -1,0 +1,35 @@
+import type { Browser } from 'playwright-core';
+
+import type { Station } from '../../e2e/station/station';
+
+/** What every figure runs against. */
+export type BenchContext = {
+  readonly browser: Browser;
+  readonly station: Station;
+  readonly appUrl: string;
+  /** An empty page on the app's origin, for the references. */
+  readonly blankUrl: string;
+  readonly rounds: number;
+  readonly long: boolean;
+  progress(line: string): void;
+};
+
+export const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Lets Icecast notice closed listeners, so that no measurement shares the mount with the last one. */
+export async function waitForNoListeners(station: Station, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while ((await station.listeners()) > 0) {
+    if (Date.now() > deadline)
+      throw new Error('a listener from the last measurement is still connected');
+    await sleep(100);
+  }
+}
+
+/** Round-robin order of the subjects, so that none always runs first or last. */
+export const rotate = <T>(items: readonly T[], round: number): T[] =>
+  items.map((_, i) => items[(i + round) % items.length] as T);
+
+export const errorText = (error: unknown): string =>
+  (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? 'unknown error';

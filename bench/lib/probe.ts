@@ -1,0 +1,197 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** What the page-side probe has seen since it was last armed (page clock, ms). */
+export type ProbeReading = {
+  readonly tapAt: number | undefined;
+  readonly audioAt: number | undefined;
+  readonly mediaSources: number;
+  readonly mediaElements: number;
+  /** Play position last reported by any media element's timeupdate. */
+  readonly currentTime: number;
+};
+
+declare global {
+  interface Window {
+    __bench: {
+      armed: boolean;
+      tapAt: number | undefined;
+      audioAt: number | undefined;
+      mediaSources: number;
+      mediaElements: number;
+      currentTime: number;
+    };
+  }
+}
+
+// Runs in every page before its own scripts. Event timestamps share the page's
+// performance.now() clock; the pointer's is when the input arrived, not when it was handled.
+function installProbe(): void {
+  const probe: Window['__bench'] = {
+    armed: false,
+    tapAt: undefined,
+    audioAt: undefined,
+    mediaSources: 0,
+    mediaElements: 0,
+    currentTime: 0,
+  };
+  window.__bench = probe;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (probe.armed && probe.tapAt === undefined) probe.tapAt = event.timeStamp;
+    },
+    true,
+  );
+  const onTimeUpdate = (event: Event): void => {
+    const media = event.target as HTMLMediaElement;
+    probe.currentTime = media.currentTime;
+    if (probe.tapAt === undefined || probe.audioAt !== undefined) return;
+    if (media.currentTime > 0 && !media.paused) probe.audioAt = event.timeStamp;
+  };
+  // Media events do not bubble, and an element the app never attaches is outside the document:
+  // listen in the capture phase for attached ones and on every element that is told to play.
+  document.addEventListener('timeupdate', onTimeUpdate, true);
+  const hooked = new WeakSet<HTMLMediaElement>();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!hooked.has(this)) {
+      hooked.add(this);
+      probe.mediaElements += 1;
+      this.addEventListener('timeupdate', onTimeUpdate);
+    }
+    return play.call(this);
+  };
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    if (typeof MediaSource !== 'undefined' && object instanceof MediaSource)
+      probe.mediaSources += 1;
+    return createObjectURL(object);
+  };
+}
+
+export type BenchPage = {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+};
+
+/** A fresh context (no shared connections or cache) with the probe and CDP metrics on. */
+export async function openPage(browser: Browser, url: string): Promise<BenchPage> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  // tsx keeps function names by wrapping them in a helper that only exists in Node; the page
+  // code handed to the browser needs it too.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url, { waitUntil: 'load' });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Runs measure on a fresh page and closes its context whatever happens. */
+export async function withPage<T>(
+  browser: Browser,
+  url: string,
+  measure: (page: BenchPage) => Promise<T>,
+): Promise<T> {
+  const page = await openPage(browser, url);
+  try {
+    return await measure(page);
+  } finally {
+    await page.close();
+  }
+}
+
+export async function armProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.assign(window.__bench, { armed: true, tapAt: undefined, audioAt: undefined });
+  });
+}
+
+export const readProbe = (page: Page): Promise<ProbeReading> =>
+  page.evaluate(() => {
+    const { tapAt, audioAt, mediaSources, mediaElements, currentTime } = window.__bench;
+    return { tapAt, audioAt, mediaSources, mediaElements, currentTime };
+  });
+
+/** Waits for the first sound after the armed tap; returns tap → sound in ms. */
+export async function timeToSound(page: Page, timeoutMs: number): Promise<number> {
+  await page.waitForFunction(() => window.__bench.audioAt !== undefined, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  const { tapAt, audioAt } = await readProbe(page);
+  if (tapAt === undefined || audioAt === undefined) throw new Error('the probe saw no tap');
+  return audioAt - tapAt;
+}
+
+/** First chunk of a raw streaming fetch of url, from inside the page, in ms. */
+export const fetchFirstByte = (page: Page, url: string): Promise<number> =>
+  page.evaluate(async (streamUrl) => {
+    const abort = new AbortController();
+    const started = performance.now();
+    try {
+      const response = await fetch(streamUrl, { cache: 'no-store', signal: abort.signal });
+      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      const chunk = await response.body.getReader().read();
+      if (chunk.done) throw new Error('the stream ended at once');
+      return performance.now() - started;
+    } finally {
+      abort.abort();
+    }
+  }, url);
+
+/** Chromium's own element on the stream: src set and play() → first timeupdate past 0, in ms. */
+export const plainAudioStart = (page: Page, url: string, timeoutMs: number): Promise<number> =>
+  page.evaluate(
+    ([streamUrl, limit]) =>
+      new Promise<number>((resolve, reject) => {
+        const audio = document.createElement('audio');
+        document.body.append(audio);
+        const finish = (): void => {
+          clearTimeout(timer);
+          audio.pause();
+          audio.removeAttribute('src');
+          audio.load();
+          audio.remove();
+        };
+        const timer = setTimeout(() => {
+          finish();
+          reject(new Error('no sound within the time limit'));
+        }, limit);
+        const started = performance.now();
+        audio.addEventListener('timeupdate', (event) => {
+          if (audio.currentTime <= 0) return;
+          const elapsed = event.timeStamp - started;
+          finish();
+          resolve(elapsed);
+        });
+        audio.addEventListener('error', () => {
+          finish();
+          reject(new Error(`media error ${audio.error?.code ?? '?'}`));
+        });
+        audio.src = streamUrl;
+        audio.play().catch((error: unknown) => {
+          finish();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+      }),
+    [url, timeoutMs] as const,
+  );
+
+/** Performance.getMetrics as a name → value map. */
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+/** Taps "Ouvir" on the app once it shows, with the probe armed; returns tap → sound in ms. */
+export async function tapPlay(page: Page, timeoutMs = 20_000): Promise<number> {
+  const play = page.getByRole('button', { name: 'Ouvir' });
+  await play.waitFor({ state: 'visible', timeout: 15_000 });
+  await armProbe(page);
+  await play.click();
+  return timeToSound(page, timeoutMs);
+}

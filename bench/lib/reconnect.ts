@@ -1,0 +1,82 @@
+import { errorText, sleep, waitForNoListeners, type BenchContext } from './context';
+import { armProbe, fetchFirstByte, openPage, tapPlay, timeToSound } from './probe';
+import { ratioOfMedians, type Figure } from './report';
+
+const soundTimeoutMs = 20_000;
+const failureTimeoutMs = 30_000;
+// A listener who comes back to a returned station meets a mount that has been up for a moment;
+// right after the restart both subjects would wait for the source's first frames instead.
+const sourceSettleMs = 1500;
+
+/** Source killed while playing → "Tentar novamente" → tap → sound, against a raw fetch's first byte. */
+export async function measureReconnect(bench: BenchContext): Promise<Figure> {
+  const app: number[] = [];
+  const fetch: number[] = [];
+  const failures: string[] = [];
+  const notes: string[] = [];
+
+  await waitForNoListeners(bench.station);
+  const { page, close } = await openPage(bench.browser, bench.appUrl);
+  try {
+    await tapPlay(page, soundTimeoutMs);
+    const retry = page.getByRole('button', { name: 'Tentar novamente' });
+
+    for (let round = 0; round < bench.rounds; round++) {
+      try {
+        const killedAt = Date.now();
+        await bench.station.killSource();
+        await retry.waitFor({ state: 'visible', timeout: failureTimeoutMs });
+        const detectedMs = Date.now() - killedAt;
+        await bench.station.startSource();
+        await sleep(sourceSettleMs);
+        // Alternate which of the two meets the mount first.
+        const referenceFirst = round % 2 === 0;
+        if (referenceFirst) fetch.push(await fetchFirstByte(page, bench.station.streamUrl));
+        await armProbe(page);
+        await retry.click();
+        app.push(await timeToSound(page, soundTimeoutMs));
+        if (!referenceFirst) fetch.push(await fetchFirstByte(page, bench.station.streamUrl));
+        bench.progress(
+          `reconnect round ${round + 1}/${bench.rounds}: failure shown after ${detectedMs} ms, ` +
+            `app ${app.at(-1)?.toFixed(0)}, fetch ${fetch.at(-1)?.toFixed(0)}`,
+        );
+        if (round === 0)
+          notes.push(`"Tentar novamente" appeared ${detectedMs} ms after the source was killed`);
+      } catch (error) {
+        failures.push(`round ${round + 1}: ${errorText(error)}`);
+        bench.progress(`reconnect round ${round + 1}/${bench.rounds}: ${errorText(error)}`);
+        // Put the station back for the next round whatever state it was left in.
+        await bench.station.startSource().catch(() => undefined);
+        break;
+      }
+    }
+  } finally {
+    await close();
+  }
+
+  const appSeries = {
+    label: 'app: tap "Tentar novamente" → sound',
+    unit: 'ms' as const,
+    samples: app,
+    failures,
+  };
+  const fetchSeries = {
+    label: 'ref: raw fetch, first byte',
+    unit: 'ms' as const,
+    samples: fetch,
+    failures: [],
+  };
+  return {
+    title: 'reconnect',
+    series: [appSeries, fetchSeries],
+    checks: [
+      {
+        label: 'app / first byte',
+        kind: 'ratio',
+        value: ratioOfMedians(appSeries, fetchSeries),
+        limit: 2.5,
+      },
+    ],
+    notes: [...notes, ...failures],
+  };
+}

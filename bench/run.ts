@@ -1,0 +1,214 @@
+/**
+ * `npm run bench`: start time, reconnect time, idle cost, bundle size and memory of the
+ * built web app, each against a reference measured in the same run on the local test
+ * station. Prints a table and writes bench/results/latest.json. Missing a target is
+ * reported, not failed: the exit code only says whether the bench itself could run.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../e2e/support/browser';
+import { serveDir, type ServedDir } from '../e2e/support/serveDist';
+import { startStation, type Station } from '../e2e/station/station';
+import { figureNames, parseBenchArgs, type FigureName } from './lib/args';
+import { exportWeb, projectRoot } from './lib/build';
+import { measureBundles } from './lib/bundle';
+import { errorText, sleep, type BenchContext } from './lib/context';
+import { measureIdle } from './lib/idle';
+import { measureMemory } from './lib/memory';
+import { measureReconnect } from './lib/reconnect';
+import { formatCheck, passes, renderTable, type Figure } from './lib/report';
+import { measureStartup } from './lib/startup';
+import { summarize } from './lib/stats';
+
+const stationPort = 8000;
+const blankPage = 'bench-blank.html';
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const progress = (line: string) => process.stderr.write(`  · ${line}\n`);
+
+const portTaken = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+// The app always listens on port 8000, which the end-to-end suite uses too: wait our turn.
+async function waitForStationPort(): Promise<void> {
+  const deadline = Date.now() + 10 * 60_000;
+  let said = 0;
+  while (await portTaken(stationPort)) {
+    if (Date.now() > deadline)
+      throw new Error(`127.0.0.1:${stationPort} stayed taken; is another station running?`);
+    if (Date.now() - said > 30_000) {
+      progress(`127.0.0.1:${stationPort} is taken by another program, waiting for it to be free`);
+      said = Date.now();
+    }
+    await sleep(1000);
+  }
+}
+
+function command(file: string, args: string[]): string {
+  try {
+    return execFileSync(file, args, {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+function machineFacts(browser: Browser | undefined) {
+  const cpus = os.cpus();
+  const status = command('git', [
+    '-C',
+    projectRoot,
+    'status',
+    '--porcelain',
+    '--',
+    'src',
+    'index.ts',
+    'app.config.ts',
+  ]);
+  return {
+    date: new Date().toISOString(),
+    cpuCount: cpus.length,
+    cpuModel: cpus[0]?.model ?? 'unknown',
+    memoryGiB: Number((os.totalmem() / 2 ** 30).toFixed(1)),
+    loadAverage: os.loadavg().map((value) => Number(value.toFixed(2))),
+    os: `${os.type()} ${os.release()}`,
+    node: process.version,
+    chromium: browser?.version() ?? 'not started',
+    icecast: command('icecast2', ['-v']),
+    commit: command('git', ['-C', projectRoot, 'rev-parse', '--short', 'HEAD']),
+    appSourcesChanged: status !== '' && status !== 'unknown',
+  };
+}
+
+async function main(): Promise<void> {
+  const options = parseBenchArgs(process.argv.slice(2));
+  const wanted = (name: FigureName) => options.only.length === 0 || options.only.includes(name);
+  const figures: Figure[] = [];
+  const started = Date.now();
+  const cleanups: (() => Promise<unknown>)[] = [];
+  let browser: Browser | undefined;
+  try {
+    const distDir = await mkdtemp(path.join(os.tmpdir(), 'radio-zavenor-bench-dist-'));
+    cleanups.push(() => rm(distDir, { recursive: true, force: true }));
+    progress(`building the web app into ${distDir}`);
+    await exportWeb(projectRoot, distDir, { STATION_STREAM_HOST: '127.0.0.1' });
+    if (wanted('bundle')) figures.push(await measureBundles(distDir, progress));
+
+    const needsBrowser = figureNames.some((name) => name !== 'bundle' && wanted(name));
+    if (needsBrowser) {
+      await writeFile(
+        path.join(distDir, blankPage),
+        '<!doctype html><html><head><title>blank</title></head><body></body></html>\n',
+      );
+      await waitForStationPort();
+      progress('starting the test station');
+      const station: Station = await startStation({ listenPort: stationPort });
+      cleanups.push(() => station.close());
+      const served: ServedDir = await serveDir(distDir);
+      cleanups.push(() => served.close());
+      browser = await launchChromium();
+      const launched = browser;
+      cleanups.push(() => launched.close());
+      const bench: BenchContext = {
+        browser,
+        station,
+        appUrl: served.url,
+        blankUrl: new URL(blankPage, served.url).href,
+        rounds: options.rounds,
+        long: options.long,
+        progress,
+      };
+      if (wanted('startup')) figures.push(await measureStartup(bench));
+      if (wanted('reconnect')) figures.push(await measureReconnect(bench));
+      // The memory figure mostly waits while the stream plays; the idle figure measures each
+      // page's own main thread, so the two share the time without sharing what they count.
+      const [idle, memory] = await Promise.all([
+        wanted('idle') ? measureIdle(bench) : undefined,
+        wanted('memory') ? measureMemory(bench) : undefined,
+      ]);
+      if (idle) figures.push(idle);
+      if (memory) figures.push(memory);
+    }
+
+    const machine = machineFacts(browser);
+    const complete = options.only.length === 0;
+    const resultsFile = complete
+      ? path.join(__dirname, 'results', 'latest.json')
+      : path.join(__dirname, '.work', 'partial.json');
+    await mkdir(path.dirname(resultsFile), { recursive: true });
+    const table = renderTable(figures);
+    await writeFile(
+      resultsFile,
+      JSON.stringify(
+        {
+          machine,
+          options: { rounds: options.rounds, long: options.long, only: options.only },
+          durationSeconds: Math.round((Date.now() - started) / 1000),
+          table: table.split('\n'),
+          figures: figures.map((figure) => ({
+            title: figure.title,
+            series: figure.series.map((series) => ({
+              ...series,
+              summary: summarize(series.samples) ?? null,
+            })),
+            checks: figure.checks.map((check) => ({
+              ...check,
+              ...formatCheck(check),
+              pass: passes(check) ?? null,
+            })),
+            notes: figure.notes,
+          })),
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+
+    out('');
+    out(
+      `Rádio Zavenor web bench: ${options.rounds} rounds, ${machine.cpuCount} CPUs, Chromium ${machine.chromium}, ${machine.date}`,
+    );
+    out('');
+    out(table);
+    out('');
+    for (const figure of figures) for (const note of figure.notes) out(`${figure.title}: ${note}`);
+    const missed = figures.flatMap((figure) =>
+      figure.checks
+        .filter((check) => passes(check) !== true && check.limit !== undefined)
+        .map((check) => `${figure.title}: ${check.label}`),
+    );
+    out('');
+    out(
+      missed.length === 0
+        ? 'All targets met.'
+        : `TARGETS MISSED (${missed.length}): ${missed.join('; ')}`,
+    );
+    out(
+      `Results written to ${path.relative(projectRoot, resultsFile)} (${Math.round((Date.now() - started) / 1000)} s).`,
+    );
+  } finally {
+    for (const cleanup of cleanups.reverse())
+      await cleanup().catch((error: unknown) => progress(errorText(error)));
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
