@@ -99,8 +99,34 @@ function prebuildSucceeded(label: string, platform: string, run: RunResult): Che
       };
 }
 
+type BuildProfile = { distribution?: string; android?: { buildType?: string } };
+
+/** The two store builds the station makes: an installable APK to try, a bundle to publish. */
+function checkEasProfiles(): Check[] {
+  const { build = {} } = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build?: Record<string, BuildProfile>;
+  };
+  const { preview, production } = build;
+  return [
+    {
+      name: 'eas preview builds an internal APK',
+      problem:
+        preview?.distribution === 'internal' && preview.android?.buildType === 'apk'
+          ? undefined
+          : `preview is ${JSON.stringify(preview)}`,
+    },
+    {
+      name: 'eas production builds an app bundle',
+      problem:
+        production?.android?.buildType === 'app-bundle' && production.distribution !== 'internal'
+          ? undefined
+          : `production is ${JSON.stringify(production)}`,
+    },
+  ];
+}
+
 async function run(): Promise<Check[]> {
-  const results: Check[] = [];
+  const results: Check[] = checkEasProfiles();
   const templateIcons = templateIconDigests();
   const linked = await libraryPermissions(join(root, 'node_modules'));
   const project = copyProject(root);
