@@ -1,0 +1,249 @@
+import { mockAudio } from '../../__mocks__/expo-audio';
+import { AudioSessionSettings } from './audioSession';
+import { backgroundAudioConfig } from './audioService';
+import { createLiveSource, LiveMediaItem } from './liveSource';
+import {
+  NativeAudioPlayer,
+  nativeMediaService,
+  openNativeAudioSession,
+  phaseOf,
+  playbackErrorCode,
+  sourceLoadTimeoutMs,
+} from './nativePlayer';
+import type { PlayerError, PlayerStatus } from './player';
+
+function watch(player: NativeAudioPlayer) {
+  const statuses: PlayerStatus[] = [];
+  const errors: PlayerError[] = [];
+  player.onStatus((status) => statuses.push(status));
+  player.onError((error) => errors.push(error));
+  return { statuses, errors, phases: () => statuses.map((status) => status.phase) };
+}
+
+beforeEach(() => {
+  mockAudio.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('phaseOf', () => {
+  test.each([
+    ['a fresh player', {}, false, 'idle'],
+    ['a source handed over, not loaded yet', {}, true, 'loading'],
+    ['Android buffering before the first load', { isBuffering: true }, true, 'loading'],
+    ['buffering after the load', { isBuffering: true, isLoaded: true }, false, 'buffering'],
+    ['loaded', { isLoaded: true }, false, 'ready'],
+    ['loaded and playing', { isLoaded: true, playing: true }, false, 'ready'],
+    ['Android reached the end', { playbackState: 'ended', isLoaded: true }, false, 'completed'],
+    ['iOS reached the end', { didJustFinish: true, isLoaded: true }, false, 'completed'],
+    ['a failure', { error: 'Source error' }, true, 'idle'],
+  ] as const)('%s is %s', (_name, change, loadPending, phase) => {
+    const status = {
+      playbackState: 'idle',
+      didJustFinish: false,
+      isBuffering: false,
+      isLoaded: false,
+      playing: false,
+      error: null,
+      ...change,
+    };
+
+    expect(phaseOf(status as Parameters<typeof phaseOf>[0], loadPending)).toBe(phase);
+  });
+});
+
+describe('NativeAudioPlayer', () => {
+  test('setSource hands over the address and the lock-screen metadata, and resolves once loaded', async () => {
+    const player = new NativeAudioPlayer();
+    const { phases } = watch(player);
+    let loaded = false;
+
+    const setting = player.setSource(createLiveSource(true, () => 1_700_000_000_000_000));
+    void setting.then(() => (loaded = true));
+    const native = mockAudio.lastPlayer;
+    native.emit({ isBuffering: true, playbackState: 'buffering' });
+    await Promise.resolve();
+
+    expect(loaded).toBe(false);
+    expect(native.source).toEqual({
+      uri: 'https://stream.radiozavenor.com.br:8000/ao-vivo?ts=1700000000000',
+      headers: {},
+      name: 'Rádio Zavenor',
+    });
+    expect(native.lockScreen).toEqual({
+      metadata: {
+        title: LiveMediaItem.title,
+        albumTitle: LiveMediaItem.album,
+        artist: LiveMediaItem.artist,
+      },
+      options: { showSeekForward: true, showSeekBackward: true, isLiveStream: true },
+    });
+
+    native.emit({ isLoaded: true, playbackState: 'ready' });
+    await setting;
+    expect(phases()).toEqual(['idle', 'loading', 'ready']);
+  });
+
+  test('a source that cannot load rejects setSource with the code and message, not the error stream', async () => {
+    const player = new NativeAudioPlayer();
+    const { errors } = watch(player);
+
+    const setting = player.setSource(createLiveSource());
+    mockAudio.lastPlayer.emit({ error: 'Source error' });
+
+    await expect(setting).rejects.toMatchObject({
+      code: playbackErrorCode,
+      message: 'Source error',
+    });
+    expect(errors).toEqual([]);
+  });
+
+  test('a load that never answers is given up after the bounded wait and released', async () => {
+    jest.useFakeTimers();
+    const player = new NativeAudioPlayer();
+    const { phases } = watch(player);
+
+    const setting = player.setSource(createLiveSource());
+    const native = mockAudio.lastPlayer;
+    jest.advanceTimersByTime(sourceLoadTimeoutMs - 1);
+    native.emit({ isBuffering: true });
+    jest.advanceTimersByTime(1);
+
+    await expect(setting).rejects.toThrow(`did not load within ${sourceLoadTimeoutMs} ms`);
+    expect(native.released).toBe(true);
+    expect(phases().at(-1)).toBe('idle');
+  });
+
+  test('a failure after the load goes to the error stream with a code', async () => {
+    const player = new NativeAudioPlayer();
+    const { errors, phases } = watch(player);
+    const setting = player.setSource(createLiveSource());
+    const native = mockAudio.lastPlayer;
+    native.emit({ isLoaded: true });
+    await setting;
+    player.play();
+    native.emit({ isLoaded: true, playing: true });
+
+    native.emit({ error: 'Response code: 404', isLoaded: false, playing: false });
+
+    expect(errors).toEqual([{ code: playbackErrorCode, message: 'Response code: 404' }]);
+    expect(phases()).toEqual(['idle', 'loading', 'ready', 'ready', 'idle']);
+    expect(player.playing).toBe(false);
+  });
+
+  test('the status stream reports changes only and replays the latest to a new listener', async () => {
+    const player = new NativeAudioPlayer();
+    const first = watch(player);
+    const setting = player.setSource(createLiveSource());
+    const native = mockAudio.lastPlayer;
+    native.emit({ isLoaded: true });
+    native.emit({ isLoaded: true, currentTime: 1 });
+    native.emit({ isLoaded: true, currentTime: 2 });
+    await setting;
+
+    const late = watch(player);
+
+    expect(first.statuses).toEqual([
+      { playing: false, phase: 'idle' },
+      { playing: false, phase: 'loading' },
+      { playing: false, phase: 'ready' },
+    ]);
+    expect(late.statuses).toEqual([{ playing: false, phase: 'ready' }]);
+  });
+
+  test('stop releases the media and a later play loads the held source again', async () => {
+    const player = new NativeAudioPlayer();
+    await player.setVolume(0.3);
+    const source = createLiveSource(true, () => 42_000);
+    const setting = player.setSource(source);
+    const first = mockAudio.lastPlayer;
+    first.emit({ isLoaded: true });
+    await setting;
+    player.play();
+    first.emit({ isLoaded: true, playing: true });
+
+    await player.stop();
+
+    expect(first.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    expect(first.listenerCount).toBe(0);
+    expect(player.playing).toBe(false);
+
+    player.play();
+
+    const second = mockAudio.lastPlayer;
+    expect(second).not.toBe(first);
+    expect(second.source).toMatchObject({ uri: source.uri.href });
+    expect(second.volume).toBe(0.3);
+    expect(second.lockScreen?.metadata?.title).toBe('Rádio Zavenor');
+    expect(second.calls).toEqual(['replace', 'setActiveForLockScreen', 'play']);
+  });
+
+  test('stop during a load rejects it; events of the released player are ignored', async () => {
+    const player = new NativeAudioPlayer();
+    const { phases } = watch(player);
+    const setting = player.setSource(createLiveSource());
+    const native = mockAudio.lastPlayer;
+
+    await player.stop();
+    native.emit({ isLoaded: true });
+
+    await expect(setting).rejects.toThrow('stopped');
+    expect(phases()).toEqual(['idle', 'loading', 'idle']);
+  });
+
+  test('volume, pause and play go to the native player', async () => {
+    const player = new NativeAudioPlayer();
+    const setting = player.setSource(createLiveSource());
+    const native = mockAudio.lastPlayer;
+    native.emit({ isLoaded: true });
+    await setting;
+
+    await player.setVolume(0.8);
+    player.play();
+    await player.pause();
+
+    expect(native.volume).toBe(0.8);
+    expect(native.calls.slice(-2)).toEqual(['play', 'pause']);
+  });
+
+  test('dispose releases the native player and makes the player unusable', async () => {
+    const player = new NativeAudioPlayer();
+    const setting = player.setSource(createLiveSource());
+    const native = mockAudio.lastPlayer;
+
+    player.dispose();
+
+    await expect(setting).rejects.toThrow('disposed');
+    expect(native.released).toBe(true);
+    await expect(player.setSource(createLiveSource())).rejects.toThrow('disposed');
+    expect(mockAudio.players).toHaveLength(1);
+  });
+});
+
+describe('audio mode', () => {
+  test('the background service and the session settings add up to one mode', async () => {
+    await nativeMediaService.init(backgroundAudioConfig);
+    const session = await openNativeAudioSession();
+    await session.configure(AudioSessionSettings);
+
+    expect(mockAudio.modes).toEqual([
+      { shouldPlayInBackground: true, playsInSilentMode: true, interruptionMode: 'doNotMix' },
+      {
+        shouldPlayInBackground: true,
+        playsInSilentMode: true,
+        interruptionMode: 'doNotMix',
+        allowsRecording: false,
+        shouldRouteThroughEarpiece: false,
+      },
+    ]);
+  });
+
+  test('a refused audio mode rejects the session configuration', async () => {
+    const session = await openNativeAudioSession();
+    mockAudio.failNextMode = new Error('session busy');
+
+    await expect(session.configure(AudioSessionSettings)).rejects.toThrow('session busy');
+  });
+});
