@@ -1,0 +1,342 @@
+import type { ActionContext } from '../actions/actionContext';
+import { platformClipboard, type Clipboard } from '../actions/clipboard';
+import { openWebsite } from '../actions/openWebsite';
+import { shareRadio } from '../actions/shareRadio';
+import { platformShareSheet, type ShareSheet } from '../actions/shareSheet';
+import { platformUrlOpener, type UrlOpener } from '../actions/urlOpener';
+import { connectTimeoutMs } from '../station/station';
+import { AudioSessionSettings } from './audioSession';
+import { createPlayer, openAudioSession } from './createPlayer';
+import { debugLog, type DebugLog } from './debugLog';
+import { createLiveSource, wallClockMicros } from './liveSource';
+import type {
+  AudioPlayer,
+  CreatePlayer,
+  OpenAudioSession,
+  PlayerError,
+  PlayerStatus,
+  Subscription,
+} from './player';
+
+export type RadioHomePageSnapshot = {
+  readonly isLoading: boolean;
+  readonly errorMessage: string | undefined;
+  readonly volume: number;
+  /** Text of the transient message bar, shown for `noticeDurationMs`. */
+  readonly notice: string | undefined;
+};
+
+export type RadioHomePageDeps = {
+  createPlayer: CreatePlayer;
+  openAudioSession: OpenAudioSession;
+  shareSheet: ShareSheet;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  log: DebugLog;
+  nowMicros: () => number;
+  connectTimeoutMs: number;
+};
+
+export const initialVolume = 0.8;
+export const noticeDurationMs = 4000;
+
+/** What the user reads when the stream cannot be reached. */
+export const userTexts = {
+  connectFailed: 'Não foi possível conectar à transmissão.',
+  stillUnavailable: 'A transmissão continua indisponível.',
+} as const;
+
+/** Each handled failure writes one line: its prefix, then the failure's text form. */
+export const logPrefixes = {
+  configureAudio: 'Erro ao configurar a sessão de áudio: ',
+  player: 'Erro no player: ',
+  togglePlayback: 'Erro ao iniciar a rádio: ',
+  reconnect: 'Erro ao reconectar a rádio: ',
+  connectTimeout: 'Tempo de conexão esgotado: ',
+  stopAfterTimeout: 'Erro ao parar a rádio: ',
+  changeVolume: 'Erro ao ajustar o volume: ',
+  shareRadio: 'Erro ao compartilhar: ',
+  openWebsite: 'Erro ao abrir o site: ',
+} as const;
+
+/** The text form of a failure in a log line. */
+export function describeFailure(failure: unknown): string {
+  if (isPlayerError(failure)) return `[code ${failure.code}] ${failure.message}`;
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return String(failure);
+}
+
+function isPlayerError(value: unknown): value is PlayerError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PlayerError).code === 'number' &&
+    typeof (value as PlayerError).message === 'string'
+  );
+}
+
+/** A live stream has no end, so completion is reported as this failure. */
+const streamEnded = '[completed] the live stream ended';
+
+type Connection = 'connect' | 'reconnect';
+
+/**
+ * The home screen's state and the playback controller: owns the player,
+ * turns its events and failures into what the screen shows.
+ */
+export class RadioHomePageState {
+  readonly player: AudioPlayer;
+
+  private readonly deps: RadioHomePageDeps;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: RadioHomePageSnapshot = Object.freeze({
+    isLoading: false,
+    errorMessage: undefined,
+    volume: initialVolume,
+    notice: undefined,
+  });
+  private playerStateSubscription: Subscription | undefined;
+  private playerErrorSubscription: Subscription | undefined;
+  private sourceLoaded = false;
+  private attached = false;
+  /** Which error text a connect timeout shows; the operation that began connecting. */
+  private connection: Connection = 'connect';
+  /** Bumped when a connect timeout gives up, so that the abandoned operation stays silent. */
+  private connectAttempt = 0;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(deps: Partial<RadioHomePageDeps> = {}) {
+    this.deps = {
+      createPlayer,
+      openAudioSession,
+      shareSheet: platformShareSheet,
+      urlOpener: platformUrlOpener,
+      clipboard: platformClipboard,
+      log: debugLog,
+      nowMicros: wallClockMicros,
+      connectTimeoutMs,
+      ...deps,
+    };
+    this.player = this.deps.createPlayer();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  getSnapshot(): RadioHomePageSnapshot {
+    return this.snapshot;
+  }
+
+  /** Called once when the screen is inserted. */
+  start(): void {
+    this.attached = true;
+    void this.configureAudio();
+    this.playerStateSubscription = this.player.onStatus((status) => this.onStatus(status));
+    this.playerErrorSubscription = this.player.onError((error) => {
+      if (!this.attached) return;
+      this.fail(userTexts.connectFailed);
+      this.deps.log(logPrefixes.player + describeFailure(error));
+    });
+  }
+
+  /** Called once when the screen is removed. */
+  teardown(): void {
+    this.attached = false;
+    this.playerStateSubscription?.cancel();
+    this.playerStateSubscription = undefined;
+    this.playerErrorSubscription?.cancel();
+    this.playerErrorSubscription = undefined;
+    this.clearConnectTimer();
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.player.dispose();
+  }
+
+  async configureAudio(): Promise<void> {
+    try {
+      const session = await this.deps.openAudioSession();
+      if (!this.attached) return;
+      await session.configure(AudioSessionSettings);
+      if (!this.attached) return;
+      await this.player.setVolume(initialVolume);
+    } catch (failure) {
+      if (!this.attached) return;
+      this.deps.log(logPrefixes.configureAudio + describeFailure(failure));
+    }
+  }
+
+  /** The play button's action. */
+  async togglePlayback(): Promise<void> {
+    const attempt = this.connectAttempt;
+    try {
+      if (this.player.playing) {
+        await this.player.pause();
+        return;
+      }
+      this.beginConnecting('connect');
+      if (!this.sourceLoaded) {
+        await this.player.setSource(createLiveSource(false, this.deps.nowMicros));
+        if (this.isAbandoned(attempt)) return;
+        this.sourceLoaded = true;
+      }
+      this.player.play();
+    } catch (failure) {
+      if (this.isAbandoned(attempt)) return;
+      this.fail(userTexts.connectFailed);
+      this.deps.log(logPrefixes.togglePlayback + describeFailure(failure));
+    }
+  }
+
+  /** The retry button's action: a fresh, cache-busting source, whatever came before. */
+  async reconnect(): Promise<void> {
+    const attempt = this.connectAttempt;
+    try {
+      this.beginConnecting('reconnect');
+      await this.player.stop();
+      if (this.isAbandoned(attempt)) return;
+      this.sourceLoaded = false;
+      await this.player.setSource(createLiveSource(true, this.deps.nowMicros));
+      if (this.isAbandoned(attempt)) return;
+      this.sourceLoaded = true;
+      this.player.play();
+    } catch (failure) {
+      if (this.isAbandoned(attempt)) return;
+      this.fail(userTexts.stillUnavailable);
+      this.deps.log(logPrefixes.reconnect + describeFailure(failure));
+    }
+  }
+
+  /** The volume slider's action, called on every movement. */
+  async changeVolume(value: number): Promise<void> {
+    this.update({ volume: value });
+    try {
+      await this.player.setVolume(value);
+    } catch (failure) {
+      if (!this.attached) return;
+      this.deps.log(logPrefixes.changeVolume + describeFailure(failure));
+    }
+  }
+
+  shareRadio(): Promise<void> {
+    return this.runAction(shareRadio, logPrefixes.shareRadio);
+  }
+
+  openWebsite(): Promise<void> {
+    return this.runAction(openWebsite, logPrefixes.openWebsite);
+  }
+
+  /** The actions answer through the context; a platform failure instead ends here. */
+  private async runAction(
+    action: (context: ActionContext) => Promise<void>,
+    prefix: string,
+  ): Promise<void> {
+    try {
+      await action(this.actionContext());
+    } catch (failure) {
+      if (!this.attached) return;
+      this.deps.log(prefix + describeFailure(failure));
+    }
+  }
+
+  private actionContext(): ActionContext {
+    return {
+      shareSheet: this.deps.shareSheet,
+      urlOpener: this.deps.urlOpener,
+      clipboard: this.deps.clipboard,
+      isAttached: () => this.attached,
+      notify: (text) => this.notify(text),
+      log: (line) => this.deps.log(line),
+    };
+  }
+
+  private notify(text: string): void {
+    if (!this.attached) return;
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.update({ notice: text });
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.update({ notice: undefined });
+    }, noticeDurationMs);
+  }
+
+  private onStatus(status: PlayerStatus): void {
+    if (!this.attached) return;
+    switch (status.phase) {
+      case 'loading':
+      case 'buffering':
+        this.update({ isLoading: true });
+        return;
+      case 'ready':
+        this.connection = 'connect';
+        this.update({ isLoading: false, errorMessage: undefined });
+        return;
+      case 'idle':
+        this.update({ isLoading: false });
+        return;
+      case 'completed':
+        this.fail(userTexts.connectFailed);
+        this.deps.log(logPrefixes.player + streamEnded);
+        return;
+    }
+  }
+
+  private beginConnecting(connection: Connection): void {
+    this.connection = connection;
+    this.clearConnectTimer();
+    this.update({ isLoading: true, errorMessage: undefined });
+  }
+
+  private fail(errorMessage: string): void {
+    this.sourceLoaded = false;
+    this.connection = 'connect';
+    this.update({ isLoading: false, errorMessage });
+  }
+
+  private isAbandoned(attempt: number): boolean {
+    return !this.attached || attempt !== this.connectAttempt;
+  }
+
+  /** A state update: assigns the fields and notifies the screen in the same step. */
+  private update(change: Partial<RadioHomePageSnapshot>): void {
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    this.watchConnecting();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps one timer running for as long as `isLoading` stays true. */
+  private watchConnecting(): void {
+    if (!this.snapshot.isLoading) {
+      this.clearConnectTimer();
+      return;
+    }
+    if (this.connectTimer !== undefined || !this.attached) return;
+    this.connectTimer = setTimeout(() => this.onConnectTimeout(), this.deps.connectTimeoutMs);
+  }
+
+  private onConnectTimeout(): void {
+    this.connectTimer = undefined;
+    if (!this.attached) return;
+    this.connectAttempt += 1;
+    const errorMessage =
+      this.connection === 'reconnect' ? userTexts.stillUnavailable : userTexts.connectFailed;
+    this.fail(errorMessage);
+    this.deps.log(
+      `${logPrefixes.connectTimeout}still connecting after ${this.deps.connectTimeoutMs} ms`,
+    );
+    this.player.stop().catch((failure: unknown) => {
+      if (!this.attached) return;
+      this.deps.log(logPrefixes.stopAfterTimeout + describeFailure(failure));
+    });
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer === undefined) return;
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+}
