@@ -1,6 +1,196 @@
-import { Text } from 'react-native';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
-// TODO(screen): stand-in until the home screen lands.
-export function RadioHomePage() {
-  return <Text>Rádio Zavenor</Text>;
+import { RadioHomePageState } from '../playback/RadioHomePageState';
+import { argb } from '../station/color';
+import { pageBackground } from '../station/station';
+import { ActionButton } from './ActionButton';
+import { AccentBar, BackgroundDecoration } from './decorations';
+import { Logo } from './Logo';
+import { MessageBar } from './MessageBar';
+import { PlayerContent } from './PlayerContent';
+
+/** The card is wide from this width on. */
+export const wideFromWidth = 690;
+const maxContentWidth = 900;
+const contentPadding = 20;
+
+type Props = {
+  /** Builds the screen's state once; tests hand in one with fake platform parts. */
+  readonly createState?: () => RadioHomePageState;
+};
+
+const createDefaultState = () => new RadioHomePageState();
+
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The app's only screen: the background and the card with logo, player panel and actions. */
+export function RadioHomePage({ createState = createDefaultState }: Props) {
+  const { width, height } = useWindowDimensions();
+  // Insets are known before the first frame natively; elsewhere they start at zero.
+  const metrics: Metrics = initialWindowMetrics ?? {
+    insets: noInsets,
+    frame: { x: 0, y: 0, width, height },
+  };
+  return (
+    <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
+      <HomeScreen createState={createState} />
+    </SafeAreaProvider>
+  );
 }
+
+function HomeScreen({ createState }: Required<Props>) {
+  const [state] = useState(createState);
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
+  const { isLoading, errorMessage, volume, notice } = useSyncExternalStore(
+    subscribe,
+    getSnapshot,
+    getSnapshot,
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.teardown();
+  }, [state]);
+  useEffect(() => {
+    // Every text is Portuguese; screen readers and translators read the page's language.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = 'pt-BR';
+    }
+  }, []);
+
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const { width: windowWidth } = useWindowDimensions();
+  // Until the card reports its width, guess it from the window so the first frame rarely flips.
+  const [cardWidth, setCardWidth] = useState(() =>
+    Math.min(maxContentWidth, windowWidth - insets.left - insets.right - 2 * contentPadding),
+  );
+  const onCardLayout = useCallback((event: LayoutChangeEvent) => {
+    setCardWidth(event.nativeEvent.layout.width);
+  }, []);
+  const compact = cardWidth < wideFromWidth;
+  const layout = compact ? compactStyles : wideStyles;
+
+  return (
+    <View style={styles.page}>
+      <BackgroundDecoration />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: contentPadding + insets.top,
+            paddingBottom: contentPadding + insets.bottom,
+            paddingLeft: contentPadding + insets.left,
+            paddingRight: contentPadding + insets.right,
+          },
+        ]}
+      >
+        <View style={styles.card} onLayout={onCardLayout} testID="card">
+          <AccentBar />
+          <View style={layout.header}>
+            <View style={layout.logo}>
+              <Logo />
+            </View>
+            <View style={layout.panel}>
+              <PlayerContent
+                player={state.player}
+                isLoading={isLoading}
+                errorMessage={errorMessage}
+                volume={volume}
+                onTogglePlayback={() => void state.togglePlayback()}
+                onRetry={() => void state.reconnect()}
+                onVolumeChanged={(value) => void state.changeVolume(value)}
+                compact={compact}
+              />
+            </View>
+          </View>
+          <View style={layout.actions}>
+            <View style={layout.action}>
+              <ActionButton
+                icon="openInNew"
+                label="Acessar o site"
+                onPressed={() => void state.openWebsite()}
+              />
+            </View>
+            <View style={layout.action}>
+              <ActionButton
+                icon="share"
+                label="Compartilhar"
+                onPressed={() => void state.shareRadio()}
+              />
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+      <MessageBar text={notice} bottomInset={insets.bottom} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(pageBackground) },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: '100%',
+    maxWidth: maxContentWidth,
+    borderRadius: 30,
+    overflow: 'hidden',
+    backgroundColor: argb(0xf01b1b1e),
+    borderWidth: 1,
+    borderColor: argb(0x1fffffff),
+    boxShadow: [{ offsetX: 0, offsetY: 22, blurRadius: 50, color: argb(0x8a000000) }],
+  },
+});
+
+const compactStyles = StyleSheet.create({
+  header: {
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 26,
+    paddingLeft: 24,
+    paddingTop: 30,
+    paddingRight: 24,
+    paddingBottom: 26,
+  },
+  logo: { width: '100%' },
+  panel: { width: '100%' },
+  actions: {
+    flexDirection: 'column',
+    gap: 12,
+    paddingLeft: 24,
+    paddingRight: 24,
+    paddingBottom: 28,
+  },
+  action: { width: '100%' },
+});
+
+const wideStyles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 38,
+    paddingLeft: 42,
+    paddingTop: 42,
+    paddingRight: 42,
+    paddingBottom: 26,
+  },
+  logo: { flexGrow: 4, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  panel: { flexGrow: 6, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  actions: { flexDirection: 'row', gap: 12, paddingLeft: 42, paddingRight: 42, paddingBottom: 38 },
+  action: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+});

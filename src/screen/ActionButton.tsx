@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { argb } from '../station/color';
+import { Icon, type IconName } from './icons';
+
+type Props = {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly onPressed: () => void;
+};
+
+/** An outlined secondary button: icon, then label, as wide as its space. */
+export function ActionButton({ icon, label, onPressed }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPressed}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={20} color="white" />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 54,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: argb(0x1fffffff),
+    backgroundColor: argb(0x0dffffff),
+  },
+  pressed: { backgroundColor: argb(0x1fffffff) },
+  label: { color: 'white', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,163 @@
+import Slider from '@react-native-community/slider';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AudioPlayer } from '../playback/player';
+import { argb } from '../station/color';
+import { brandRed, mutedText, stationName, stationTagline } from '../station/station';
+import { Icon } from './icons';
+import { LiveBadge } from './LiveBadge';
+import { PlayButton } from './PlayButton';
+import { theme } from './theme';
+
+type Props = {
+  readonly player: AudioPlayer;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | undefined;
+  readonly volume: number;
+  readonly onTogglePlayback: () => void;
+  readonly onRetry: () => void;
+  readonly onVolumeChanged: (value: number) => void;
+  readonly compact: boolean;
+};
+
+/**
+ * The playing flag of the player's latest status event, false until one comes.
+ * The panel borrows the player for this listener only; it follows the player
+ * across redraws and is dropped with the panel.
+ */
+function useLatestPlaying(player: AudioPlayer): boolean {
+  const [playing, setPlaying] = useState(false);
+  useEffect(() => {
+    const subscription = player.onStatus((status) => setPlaying(status.playing));
+    return () => {
+      subscription.cancel();
+      setPlaying(false);
+    };
+  }, [player]);
+  return playing;
+}
+
+function statusTexts(errorMessage: string | undefined, playing: boolean) {
+  if (errorMessage !== undefined)
+    return { headline: 'Transmissão indisponível', detail: errorMessage };
+  if (playing) return { headline: 'Você está ouvindo ao vivo', detail: stationName };
+  return { headline: 'Pronto para ouvir', detail: 'Toque no botão para iniciar' };
+}
+
+/** The station's name and tagline, the play button with its status, retry and volume. */
+export function PlayerContent(props: Props) {
+  const { compact, errorMessage, volume } = props;
+  const playing = useLatestPlaying(props.player);
+  const { headline, detail } = statusTexts(errorMessage, playing);
+  const align = compact ? styles.centred : styles.start;
+  const textAlign = compact ? styles.textCentred : styles.textStart;
+  const percent = Math.round(volume * 100);
+
+  return (
+    <View style={[styles.column, align]}>
+      <LiveBadge />
+      <Text style={[styles.name, textAlign]} accessibilityRole="header">
+        {stationName}
+      </Text>
+      <Text style={[styles.tagline, textAlign]}>{stationTagline}</Text>
+
+      <View style={[styles.statusRow, compact ? styles.rowCentred : styles.rowStart]}>
+        <PlayButton
+          isPlaying={playing}
+          isLoading={props.isLoading}
+          onPressed={props.onTogglePlayback}
+        />
+        <View
+          style={styles.statusTexts}
+          accessible
+          role="status"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          <Text style={styles.headline}>{headline}</Text>
+          <Text style={styles.detail}>{detail}</Text>
+        </View>
+      </View>
+
+      {errorMessage !== undefined && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Tentar novamente"
+          onPress={props.onRetry}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        >
+          <Icon name="refresh" size={18} color={theme.colors.primary} />
+          <Text style={styles.retryLabel}>Tentar novamente</Text>
+        </Pressable>
+      )}
+
+      <View style={styles.volumeRow}>
+        <Icon name="volumeUp" size={21} color={argb(mutedText)} />
+        <Slider
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={1}
+          step={0}
+          value={volume}
+          onValueChange={props.onVolumeChanged}
+          minimumTrackTintColor={argb(brandRed)}
+          maximumTrackTintColor={argb(0x3dffffff)}
+          thumbTintColor={argb(brandRed)}
+          accessible
+          accessibilityRole="adjustable"
+          accessibilityLabel="Volume"
+          accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%' },
+  centred: { alignItems: 'center' },
+  start: { alignItems: 'flex-start' },
+  textCentred: { textAlign: 'center' },
+  textStart: { textAlign: 'left' },
+  name: {
+    marginTop: 18,
+    color: theme.colors.text,
+    fontSize: 43,
+    fontWeight: '800',
+    letterSpacing: -1.5,
+    lineHeight: 43 * 1.02,
+  },
+  tagline: { marginTop: 12, color: argb(mutedText), fontSize: 17, lineHeight: 17 * 1.5 },
+  statusRow: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    alignSelf: 'stretch',
+  },
+  rowCentred: { justifyContent: 'center' },
+  rowStart: { justifyContent: 'flex-start' },
+  statusTexts: { flexShrink: 1, alignItems: 'flex-start', gap: 4 },
+  headline: { color: theme.colors.text, fontSize: 15, fontWeight: '700' },
+  detail: { color: argb(mutedText), fontSize: 13 },
+  retry: {
+    marginTop: 14,
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+  },
+  retryPressed: { backgroundColor: argb(0x1fffb4ac) },
+  retryLabel: { color: theme.colors.primary, fontSize: 14, fontWeight: '600' },
+  volumeRow: {
+    marginTop: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+  },
+  slider: { flex: 1, height: 40 },
+});

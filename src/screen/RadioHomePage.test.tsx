@@ -1,0 +1,167 @@
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+
+import type { SharePayload, ShareOutcome } from '../actions/shareSheet';
+import { RadioHomePageState } from '../playback/RadioHomePageState';
+import { FakePlayer } from '../playback/testing/FakePlayer';
+import { RadioHomePage } from './RadioHomePage';
+
+type Platform = {
+  share?: () => Promise<ShareOutcome>;
+  open?: () => Promise<boolean>;
+};
+
+function renderHome(platform: Platform = {}) {
+  const player = new FakePlayer();
+  const shared: SharePayload[] = [];
+  const copied: string[] = [];
+  const state = new RadioHomePageState({
+    createPlayer: () => player,
+    openAudioSession: async () => ({ configure: async () => {} }),
+    shareSheet: {
+      share: async (payload) => (
+        shared.push(payload),
+        (platform.share ?? (async () => 'shared'))()
+      ),
+    },
+    urlOpener: { openExternal: platform.open ?? (async () => true) },
+    clipboard: { copy: async (text) => void copied.push(text) },
+    log: () => {},
+    nowMicros: () => 1_700_000_000_000_000,
+    connectTimeoutMs: 20_000,
+  });
+  const view = render(<RadioHomePage createState={() => state} />);
+  return { player, state, shared, copied, view, user: userEvent.setup() };
+}
+
+const playButton = (name: 'Ouvir' | 'Pausar') => screen.getByRole('button', { name });
+const retryButton = () => screen.queryByRole('button', { name: 'Tentar novamente' });
+
+describe('the status row', () => {
+  test.each`
+    situation                        | drive                                                                                                           | headline                       | detail                                        | button      | retry
+    ${'before anything plays'}       | ${() => {}}                                                                                                     | ${'Pronto para ouvir'}         | ${'Toque no botão para iniciar'}              | ${'Ouvir'}  | ${false}
+    ${'playing'}                     | ${(p: FakePlayer) => p.emitStatus({ playing: true, phase: 'ready' })}                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
+    ${'after a player failure'}      | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                    | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
+    ${'a failure wins over playing'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'ready' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Pausar'} | ${true}
+  `('$situation', ({ drive, headline, detail, button, retry }) => {
+    const { player } = renderHome();
+    act(() => drive(player));
+    const status = screen.getByRole('status');
+    expect(within(status).getByText(headline)).toBeOnTheScreen();
+    expect(within(status).getByText(detail)).toBeOnTheScreen();
+    expect(playButton(button)).toBeEnabled();
+    expect(retryButton() !== null).toBe(retry);
+  });
+
+  test('a failed retry says the stream is still unavailable, until the stream recovers', async () => {
+    const { player, user } = renderHome();
+    act(() => player.emitError({ code: 1, message: 'x' }));
+    player.failNext('setSource');
+    await user.press(retryButton()!);
+    expect(await screen.findByText('A transmissão continua indisponível.')).toBeOnTheScreen();
+
+    await user.press(retryButton()!);
+    act(() => player.emitStatus({ playing: true, phase: 'ready' }));
+    expect(screen.getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
+    expect(retryButton()).not.toBeOnTheScreen();
+    expect(player.sources.at(-1)?.uri.search).toMatch(/^\?ts=\d+$/);
+  });
+});
+
+test('while connecting the play button spins, is busy and ignores taps', async () => {
+  const { player, user } = renderHome();
+  player.hold('setSource');
+  await user.press(playButton('Ouvir'));
+  expect(playButton('Ouvir')).toBeBusy();
+  expect(playButton('Ouvir')).toBeDisabled();
+  await user.press(playButton('Ouvir'));
+  expect(player.sources).toHaveLength(1);
+
+  await act(async () => player.release('setSource'));
+  act(() => player.emitStatus({ playing: true, phase: 'ready' }));
+  expect(playButton('Pausar')).not.toBeBusy();
+});
+
+test('moving the slider changes the volume', async () => {
+  const { player } = renderHome();
+  const slider = screen.getByRole('adjustable', { name: 'Volume' });
+  expect(slider).toHaveAccessibilityValue({ now: 80 });
+  // The configured audio session sets the player to the slider's starting point.
+  await waitFor(() => expect(player.volume).toBe(0.8));
+  // The event the native slider sends while it is dragged.
+  fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 0.3 } });
+  expect(slider).toHaveAccessibilityValue({ now: 30 });
+  await waitFor(() => expect(player.volume).toBe(0.3));
+});
+
+test.each`
+  width    | arrangement  | nameAlign
+  ${689.9} | ${'compact'} | ${'center'}
+  ${690}   | ${'wide'}    | ${'left'}
+`('a card $width wide is $arrangement', ({ width, nameAlign }) => {
+  renderHome();
+  const card = screen.getByTestId('card');
+  // Start from the other arrangement, so that the layout event is what switches it.
+  for (const w of [width < 690 ? 900 : 320, width]) {
+    fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: w, height: 800 } } });
+  }
+  expect(screen.getByRole('header', { name: 'Rádio Zavenor' })).toHaveStyle({
+    textAlign: nameAlign,
+  });
+});
+
+test('sharing hands the invitation to the share sheet', async () => {
+  const { shared, user } = renderHome();
+  await user.press(screen.getByRole('button', { name: 'Compartilhar' }));
+  expect(shared).toEqual([
+    {
+      text: 'Ouça a Rádio Zavenor ao vivo:\nhttps://stream.radiozavenor.com.br:8000/ao-vivo\n\nSite: https://www.radiozavenor.com.br/',
+      subject: 'Rádio Zavenor',
+      title: 'Rádio Zavenor',
+    },
+  ]);
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+test('without a share sheet the invitation is copied instead', async () => {
+  const { shared, copied, user } = renderHome({ share: async () => 'unavailable' });
+  await user.press(screen.getByRole('button', { name: 'Compartilhar' }));
+  const bar = await screen.findByRole('alert');
+  expect(within(bar).getByText('Convite copiado para a área de transferência.')).toBeOnTheScreen();
+  expect(copied).toEqual([shared[0]?.text]);
+});
+
+describe('the website', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a refusal shows a message for 4 s', async () => {
+    jest.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderHome({ open: async () => false });
+    await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
+    expect(await screen.findByText('Não foi possível abrir o site.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(3_900));
+    expect(screen.getByText('Não foi possível abrir o site.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Não foi possível abrir o site.')).not.toBeOnTheScreen();
+  });
+
+  test('a refusal after the screen is gone shows nothing', async () => {
+    let answer: (opened: boolean) => void = () => {};
+    const { state, view, user } = renderHome({
+      open: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
+    view.unmount();
+    await act(async () => answer(false));
+    expect(state.getSnapshot().notice).toBeUndefined();
+  });
+});

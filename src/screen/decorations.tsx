@@ -1,0 +1,47 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { argb } from '../station/color';
+import { brandRed, pageBackground } from '../station/station';
+
+/**
+ * The red glow behind everything: centred at 10 % of the width and height,
+ * reaching 1.2 times the shorter side, the page colour beyond.
+ */
+export function BackgroundDecoration() {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Svg width="100%" height="100%">
+        <Defs>
+          <RadialGradient
+            id="glow"
+            gradientUnits="userSpaceOnUse"
+            cx={0.1 * width}
+            cy={0.1 * height}
+            r={1.2 * Math.min(width, height)}
+          >
+            <Stop offset={0} stopColor={argb(0x332a0004)} />
+            <Stop offset={1} stopColor={argb(pageBackground)} />
+          </RadialGradient>
+        </Defs>
+        <Rect width="100%" height="100%" fill="url(#glow)" />
+      </Svg>
+    </View>
+  );
+}
+
+/** The 5-unit gradient strip across the top of the card. */
+export function AccentBar() {
+  return (
+    <Svg width="100%" height={5}>
+      <Defs>
+        <LinearGradient id="accent" x1="0" y1="0" x2="1" y2="0">
+          <Stop offset={0} stopColor={argb(brandRed)} />
+          <Stop offset={1} stopColor={argb(0xffff6268)} />
+        </LinearGradient>
+      </Defs>
+      <Rect width="100%" height={5} fill="url(#accent)" />
+    </Svg>
+  );
+}
