@@ -184,7 +184,7 @@ test('play after pause connects again to exactly the held address', async () => 
   expect(element.play).toHaveBeenCalledTimes(2);
 });
 
-test('a refused play turns the playing flag off and reports the refusal', async () => {
+test('a refused play turns the playing flag off, lets the stream go and reports the refusal', async () => {
   const parts = setUp();
   const loaded = parts.player.setSource(source);
   parts.element.fire('loadedmetadata');
@@ -195,7 +195,8 @@ test('a refused play turns the playing flag off and reports the refusal', async 
   parts.player.play();
   expect(parts.player.playing).toBe(true);
   await new Promise(process.nextTick);
-  expect(parts.player.playing).toBe(false);
+  expect(parts.statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(parts.element.src).toBe('');
   expect(parts.errors).toEqual([{ code: 100, message: 'NotAllowedError: play() failed' }]);
 });
 

@@ -250,7 +250,7 @@ export class WebPlayer implements AudioPlayer {
     const reader = response.body.getReader();
     const opened = await this.openMediaSource(connection, MediaSource, path.mimeType, reader);
     if (!opened) {
-      await this.attachElement(connection, address, 'no data before the first byte');
+      await this.attachElement(connection, address, 'MediaSource could not take the stream');
       return;
     }
     this.deps.log(`${logPrefix}caminho MediaSource (${path.mimeType})`);
@@ -294,7 +294,15 @@ export class WebPlayer implements AudioPlayer {
       return undefined;
     }
     if (first.done) throw new Error('the live stream ended before any audio');
-    const buffer = mediaSource.addSourceBuffer(mimeType);
+    let buffer: SourceBuffer;
+    try {
+      buffer = mediaSource.addSourceBuffer(mimeType);
+    } catch (error) {
+      this.deps.log(`${logPrefix}SourceBuffer recusado (${describe(error)})`);
+      void reader.cancel().catch(() => undefined);
+      this.detachMediaSource(connection);
+      return undefined;
+    }
     await appendChunk(buffer, first.value, this.element.currentTime, signal);
     return buffer;
   }
@@ -420,7 +428,10 @@ export class WebPlayer implements AudioPlayer {
     if (!connection) return;
     this.element.play().catch((error: unknown) => {
       if (!this.isCurrent(connection) || isAbort(error)) return;
-      this.update({ playing: false });
+      // Not playing, the stream would only pile up in the buffer: let it go
+      // as a pause does; the next play connects again.
+      this.release();
+      this.update({ playing: false, phase: 'idle' });
       this.emitError({ code: playerErrorCode.playRefused, message: describe(error) });
     });
   }
