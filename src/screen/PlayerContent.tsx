@@ -107,7 +107,10 @@ export function PlayerContent(props: Props) {
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel="Volume"
-          accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={`${percent}%`}
         />
       </View>
     </View>
