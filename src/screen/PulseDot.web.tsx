@@ -4,11 +4,12 @@ import { dotStyles as styles } from './dotStyles';
 import { pulse, pulseTimingFunction } from './pulse';
 
 // A CSS animation: the browser's compositor runs it and the JS thread stays idle.
+// Keyframes skip react-native-web's style preprocessing, so transforms are CSS text.
 const halo = {
   animationKeyframes: [
     {
-      '0%': { transform: [{ scale: pulse.scale.from }], opacity: pulse.opacity.from },
-      '100%': { transform: [{ scale: pulse.scale.to }], opacity: pulse.opacity.to },
+      '0%': { transform: `scale(${pulse.scale.from})`, opacity: pulse.opacity.from },
+      '100%': { transform: `scale(${pulse.scale.to})`, opacity: pulse.opacity.to },
     },
   ],
   animationDuration: `${pulse.durationMs}ms`,
