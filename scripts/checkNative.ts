@@ -16,7 +16,13 @@ import {
   type Check,
   type Expected,
 } from './native/expectations';
-import { clearNative, copyProject, prebuild, type RunResult } from './native/scratchProject';
+import {
+  clearNative,
+  copyProject,
+  prebuild,
+  stopPrebuilds,
+  type RunResult,
+} from './native/scratchProject';
 
 const root = join(__dirname, '..');
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
@@ -130,6 +136,15 @@ async function run(): Promise<Check[]> {
   const templateIcons = templateIconDigests();
   const linked = await libraryPermissions(join(root, 'node_modules'));
   const project = copyProject(root);
+  // An interrupted run must not leave a copy of the project in the temporary folder.
+  const interrupted = (signal: NodeJS.Signals) => {
+    void stopPrebuilds().then(() => {
+      project.dispose();
+      process.kill(process.pid, signal);
+    });
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     for (const { label, settings, expected } of scenarios) {
       clearNative(project.dir);
@@ -163,6 +178,8 @@ async function run(): Promise<Check[]> {
       });
     }
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     project.dispose();
   }
   return results;

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -36,13 +36,30 @@ export function copyProject(root: string): ScratchProject {
     },
   });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return { dir, dispose: () => rmSync(base, { recursive: true, force: true }) };
+  return {
+    dir,
+    dispose: () => rmSync(base, { recursive: true, force: true, maxRetries: 3 }),
+  };
 }
 
 export type RunResult = { readonly code: number; readonly output: string };
 
 /** Settings that would leak from the caller's shell into a run meant to use the defaults. */
 const stationVariables = /^STATION_/;
+
+let running: ChildProcess | undefined;
+let stopping = false;
+
+/** Ends the prebuild under way and refuses new ones, so that the copy can be removed safely. */
+export function stopPrebuilds(): Promise<void> {
+  stopping = true;
+  const child = running;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('close', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
 
 /** Runs `expo prebuild` in the copy without network, installs or prompts. */
 export function prebuild(
@@ -62,12 +79,14 @@ export function prebuild(
   }
   Object.assign(env, settings);
   const cli = join(dir, 'node_modules', 'expo', 'bin', 'cli');
+  if (stopping) return Promise.reject(new Error('interrupted'));
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [cli, 'prebuild', '--no-install', '--platform', platform],
       { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    running = child;
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
