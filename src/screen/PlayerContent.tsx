@@ -1,14 +1,14 @@
-import Slider from '@react-native-community/slider';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
 import { argb } from '../station/color';
-import { brandRed, mutedText, stationName, stationTagline } from '../station/station';
+import { mutedText, stationName, stationTagline } from '../station/station';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
 import { theme } from './theme';
+import { VolumeSlider } from './VolumeSlider';
 
 type Props = {
   readonly player: AudioPlayer;
@@ -52,7 +52,6 @@ export function PlayerContent(props: Props) {
   const { headline, detail } = statusTexts(errorMessage, playing);
   const align = compact ? styles.centred : styles.start;
   const textAlign = compact ? styles.textCentred : styles.textStart;
-  const percent = Math.round(volume * 100);
 
   return (
     <View style={[styles.column, align]}>
@@ -94,24 +93,7 @@ export function PlayerContent(props: Props) {
 
       <View style={styles.volumeRow}>
         <Icon name="volumeUp" size={21} color={argb(mutedText)} />
-        <Slider
-          style={styles.slider}
-          minimumValue={0}
-          maximumValue={1}
-          step={0}
-          value={volume}
-          onValueChange={props.onVolumeChanged}
-          minimumTrackTintColor={argb(brandRed)}
-          maximumTrackTintColor={argb(0x3dffffff)}
-          thumbTintColor={argb(brandRed)}
-          accessible
-          accessibilityRole="adjustable"
-          accessibilityLabel="Volume"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          aria-valuetext={`${percent}%`}
-        />
+        <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
       </View>
     </View>
   );
@@ -162,5 +144,4 @@ const styles = StyleSheet.create({
     gap: 10,
     alignSelf: 'stretch',
   },
-  slider: { flex: 1, height: 40 },
 });

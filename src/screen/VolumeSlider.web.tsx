@@ -1,0 +1,49 @@
+import { createElement, type ChangeEvent, type CSSProperties } from 'react';
+
+import { argb } from '../station/color';
+import { brandRed } from '../station/station';
+
+type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
+
+// The browser's own range input: keyboard and screen-reader support for free, and
+// none of the animation runtime that the community slider pulls into the web bundle.
+// Its track and thumb are pseudo-elements, which only a style sheet reaches.
+const className = 'zv-volume';
+const red = argb(brandRed);
+const rest = argb(0x3dffffff);
+const css = `
+.${className}{-webkit-appearance:none;appearance:none;flex:1;min-width:0;height:40px;margin:0;background:transparent;cursor:pointer}
+.${className}::-webkit-slider-runnable-track{height:4px;border-radius:2px;background:linear-gradient(to right,${red} 0 var(--filled),${rest} var(--filled) 100%)}
+.${className}::-webkit-slider-thumb{-webkit-appearance:none;width:20px;height:20px;margin-top:-8px;border-radius:50%;background:${red}}
+.${className}::-moz-range-track{height:4px;border-radius:2px;background:${rest}}
+.${className}::-moz-range-progress{height:4px;border-radius:2px;background:${red}}
+.${className}::-moz-range-thumb{width:20px;height:20px;border:0;border-radius:50%;background:${red}}
+.${className}:focus-visible{outline:2px solid ${argb(0xffffb4ac)};outline-offset:2px;border-radius:6px}
+`;
+
+function installStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById(className)) return;
+  const sheet = document.createElement('style');
+  sheet.id = className;
+  sheet.textContent = css;
+  document.head.appendChild(sheet);
+}
+
+/** The continuous 0..1 volume slider, named "Volume" for assistive technology. */
+export function VolumeSlider({ value, onValueChange }: Props) {
+  installStyles();
+  const percent = Math.round(value * 100);
+  return createElement('input', {
+    type: 'range',
+    className,
+    min: 0,
+    max: 1,
+    step: 'any',
+    value,
+    'aria-label': 'Volume',
+    'aria-valuetext': `${percent}%`,
+    onChange: (event: ChangeEvent<HTMLInputElement>) =>
+      onValueChange(Number(event.currentTarget.value)),
+    style: { '--filled': `${value * 100}%` } as CSSProperties,
+  });
+}
