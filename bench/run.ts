@@ -28,6 +28,16 @@ import { summarize } from './lib/stats';
 
 const stationPort = 8000;
 const blankPage = 'bench-blank.html';
+const pulsePage = 'bench-pulse.html';
+// The live badge's dot as plain CSS: a 9 px disc in a 12 px box, its halo scaling 1 → 2.5 and
+// fading 0.5 → 0 over 1.5 s with the ease-out curve.
+const pulseHtml = `<!doctype html><html><head><title>pulse</title><style>
+.box { position: relative; width: 12px; height: 12px; margin: 40px; }
+.dot { position: absolute; left: 1.5px; top: 1.5px; width: 9px; height: 9px; border-radius: 50%; background: #e31b23; }
+.halo { animation: halo 1500ms cubic-bezier(0, 0, 0.58, 1) infinite; }
+@keyframes halo { from { transform: scale(1); opacity: 0.5; } to { transform: scale(2.5); opacity: 0; } }
+</style></head><body><div class="box"><div class="dot halo"></div><div class="dot"></div></div></body></html>
+`;
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const progress = (line: string) => process.stderr.write(`  · ${line}\n`);
 
@@ -110,6 +120,7 @@ async function main(): Promise<void> {
 
     const needsBrowser = figureNames.some((name) => name !== 'bundle' && wanted(name));
     if (needsBrowser) {
+      await writeFile(path.join(distDir, pulsePage), pulseHtml);
       await writeFile(
         path.join(distDir, blankPage),
         '<!doctype html><html><head><title>blank</title></head><body></body></html>\n',
@@ -128,6 +139,7 @@ async function main(): Promise<void> {
         station,
         appUrl: served.url,
         blankUrl: new URL(blankPage, served.url).href,
+        pulseUrl: new URL(pulsePage, served.url).href,
         rounds: options.rounds,
         long: options.long,
         progress,

@@ -9,6 +9,8 @@ export type BenchContext = {
   readonly appUrl: string;
   /** An empty page on the app's origin, for the references. */
   readonly blankUrl: string;
+  /** A page holding only a CSS pulse shaped like the live badge's dot. */
+  readonly pulseUrl: string;
   readonly rounds: number;
   readonly long: boolean;
   progress(line: string): void;

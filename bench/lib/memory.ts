@@ -36,6 +36,7 @@ export async function measureMemory(bench: BenchContext): Promise<Figure> {
       await tapPlay(page.page);
       await sleep(firstAfterMs);
       first = await heapReadings(page);
+      const bufferedFirst = (await readProbe(page.page)).bufferedSeconds;
       bench.progress(`memory: ${first.map((v) => v.toFixed(2)).join(', ')} MB after 60 s`);
       await sleep(laterMs);
       later = await heapReadings(page);
@@ -43,7 +44,7 @@ export async function measureMemory(bench: BenchContext): Promise<Figure> {
       // Heap figures of a player that stopped would flatter it.
       const before = await readProbe(page.page);
       await sleep(1500);
-      const { currentTime, mediaElements } = await readProbe(page.page);
+      const { currentTime, mediaElements, bufferedSeconds } = await readProbe(page.page);
       const stillPlaying = currentTime > before.currentTime;
       if (!stillPlaying) failures.push('the stream was no longer playing at the second reading');
       if (!(await page.page.getByRole('button', { name: 'Pausar' }).isVisible())) {
@@ -51,6 +52,8 @@ export async function measureMemory(bench: BenchContext): Promise<Figure> {
       }
       notes.push(
         `still playing at the end: ${stillPlaying ? 'yes' : 'NO'} (${mediaElements} media element(s) played)`,
+        // The media buffer lives outside the JS heap; its span shows whether it is trimmed.
+        `media buffered: ${bufferedFirst.toFixed(1)} s at the first reading, ${bufferedSeconds.toFixed(1)} s at the second`,
       );
     } finally {
       await page.close();

@@ -8,6 +8,8 @@ export type ProbeReading = {
   readonly mediaElements: number;
   /** Play position last reported by any media element's timeupdate. */
   readonly currentTime: number;
+  /** Seconds of media the last playing element holds, from its first buffered range to its last. */
+  readonly bufferedSeconds: number;
 };
 
 declare global {
@@ -19,6 +21,7 @@ declare global {
       mediaSources: number;
       mediaElements: number;
       currentTime: number;
+      lastMedia: HTMLMediaElement | undefined;
     };
   }
 }
@@ -45,6 +48,7 @@ function installProbe(): void {
   const onTimeUpdate = (event: Event): void => {
     const media = event.target as HTMLMediaElement;
     probe.currentTime = media.currentTime;
+    probe.lastMedia = media;
     if (probe.tapAt === undefined || probe.audioAt !== undefined) return;
     if (media.currentTime > 0 && !media.paused) probe.audioAt = event.timeStamp;
   };
@@ -112,8 +116,10 @@ export async function armProbe(page: Page): Promise<void> {
 
 export const readProbe = (page: Page): Promise<ProbeReading> =>
   page.evaluate(() => {
-    const { tapAt, audioAt, mediaSources, mediaElements, currentTime } = window.__bench;
-    return { tapAt, audioAt, mediaSources, mediaElements, currentTime };
+    const { tapAt, audioAt, mediaSources, mediaElements, currentTime, lastMedia } = window.__bench;
+    const ranges = lastMedia?.buffered;
+    const bufferedSeconds = ranges?.length ? ranges.end(ranges.length - 1) - ranges.start(0) : 0;
+    return { tapAt, audioAt, mediaSources, mediaElements, currentTime, bufferedSeconds };
   });
 
 /** Waits for the first sound after the armed tap; returns tap → sound in ms. */

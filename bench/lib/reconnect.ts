@@ -1,5 +1,5 @@
 import { errorText, sleep, waitForNoListeners, type BenchContext } from './context';
-import { armProbe, fetchFirstByte, openPage, tapPlay, timeToSound } from './probe';
+import { armProbe, fetchFirstByte, openPage, tapPlay, timeToSound, type BenchPage } from './probe';
 import { ratioOfMedians, type Figure } from './report';
 
 const soundTimeoutMs = 20_000;
@@ -13,20 +13,23 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
   const app: number[] = [];
   const fetch: number[] = [];
   const failures: string[] = [];
-  const notes: string[] = [];
+  const detections: number[] = [];
+  let current: BenchPage | undefined;
 
-  await waitForNoListeners(bench.station);
-  const { page, close } = await openPage(bench.browser, bench.appUrl);
   try {
-    await tapPlay(page, soundTimeoutMs);
-    const retry = page.getByRole('button', { name: 'Tentar novamente' });
-
     for (let round = 0; round < bench.rounds; round++) {
       try {
+        if (!current) {
+          await waitForNoListeners(bench.station);
+          current = await openPage(bench.browser, bench.appUrl);
+          await tapPlay(current.page, soundTimeoutMs);
+        }
+        const { page } = current;
+        const retry = page.getByRole('button', { name: 'Tentar novamente' });
         const killedAt = Date.now();
         await bench.station.killSource();
         await retry.waitFor({ state: 'visible', timeout: failureTimeoutMs });
-        const detectedMs = Date.now() - killedAt;
+        detections.push(Date.now() - killedAt);
         await bench.station.startSource();
         await sleep(sourceSettleMs);
         // Alternate which of the two meets the mount first.
@@ -37,21 +40,20 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
         app.push(await timeToSound(page, soundTimeoutMs));
         if (!referenceFirst) fetch.push(await fetchFirstByte(page, bench.station.streamUrl));
         bench.progress(
-          `reconnect round ${round + 1}/${bench.rounds}: failure shown after ${detectedMs} ms, ` +
+          `reconnect round ${round + 1}/${bench.rounds}: failure shown after ${detections.at(-1)} ms, ` +
             `app ${app.at(-1)?.toFixed(0)}, fetch ${fetch.at(-1)?.toFixed(0)}`,
         );
-        if (round === 0)
-          notes.push(`"Tentar novamente" appeared ${detectedMs} ms after the source was killed`);
       } catch (error) {
         failures.push(`round ${round + 1}: ${errorText(error)}`);
         bench.progress(`reconnect round ${round + 1}/${bench.rounds}: ${errorText(error)}`);
-        // Put the station back for the next round whatever state it was left in.
+        // Start the next round from a fresh page and a running source, whatever was left.
+        await current?.close();
+        current = undefined;
         await bench.station.startSource().catch(() => undefined);
-        break;
       }
     }
   } finally {
-    await close();
+    await current?.close();
   }
 
   const appSeries = {
@@ -66,6 +68,7 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
     samples: fetch,
     failures: [],
   };
+  const slowest = detections.length ? Math.max(...detections) : undefined;
   return {
     title: 'reconnect',
     series: [appSeries, fetchSeries],
@@ -77,6 +80,11 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
         limit: 2.5,
       },
     ],
-    notes: [...notes, ...failures],
+    notes: [
+      ...(slowest === undefined
+        ? []
+        : [`"Tentar novamente" appeared at most ${slowest} ms after the source was killed`]),
+      ...failures,
+    ],
   };
 }

@@ -78,7 +78,7 @@ export function formatCheck(check: Check): { value: string; target: string; verd
       : check.kind === 'ratio'
         ? `${check.value.toFixed(2)}×`
         : formatValue(check.value, check.unit ?? 'ms');
-  if (check.limit === undefined) return { value, target: '–', verdict: 'info' };
+  if (check.limit === undefined) return { value, target: '(info)', verdict: '' };
   const target =
     check.kind === 'ratio'
       ? `≤ ${check.limit}×`
