@@ -36,6 +36,7 @@ function installProbe(): void {
     mediaSources: 0,
     mediaElements: 0,
     currentTime: 0,
+    lastMedia: undefined,
   };
   window.__bench = probe;
   document.addEventListener(
