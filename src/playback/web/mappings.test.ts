@@ -97,10 +97,12 @@ test.each([
 );
 
 test.each([
-  [5, 10, { start: 0, end: 8 }, 8],
-  [5, -10, { start: 2, end: 8 }, 2],
-  [5, 2, { start: 0, end: 8 }, 7],
-  [5, 10, undefined, undefined],
-])('seeking from %s by %s within %j lands at %s', (currentTime, offset, buffered, target) => {
+  ['forward, short of the newest audio', 5, 10, { start: 0, end: 12 }, 9],
+  ['forward within the buffer', 2, 2, { start: 0, end: 12 }, 4],
+  ['forward when already near the newest audio', 10, 10, { start: 0, end: 12 }, 10],
+  ['backward within the kept 30 s', 20, -10, { start: 0, end: 24 }, 10],
+  ['backward past the oldest audio', 5, -10, { start: 2, end: 8 }, 2],
+  ['with nothing buffered', 5, 10, undefined, undefined],
+])('seeking %s', (_, currentTime, offset, buffered, target) => {
   expect(seekTarget(currentTime, offset, buffered)).toBe(target);
 });

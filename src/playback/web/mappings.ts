@@ -115,9 +115,13 @@ export function playbackStateFor(status: PlayerStatus, hasSource: boolean): Play
   return hasSource ? 'paused' : 'none';
 }
 
+/** A forward seek stops this far short of the newest audio, so that play does not run dry at once. */
+export const liveEdgeMarginSeconds = 3;
+
 /**
  * Where a seek by `offsetSeconds` lands: within the buffered range only, since
- * a live stream has nothing beyond it. Undefined when there is no buffer.
+ * a live stream has nothing beyond it, and never so close to its end that
+ * play stalls. Undefined when there is no buffer.
  */
 export function seekTarget(
   currentTime: number,
@@ -125,5 +129,6 @@ export function seekTarget(
   buffered: { readonly start: number; readonly end: number } | undefined,
 ): number | undefined {
   if (!buffered) return undefined;
-  return Math.min(buffered.end, Math.max(buffered.start, currentTime + offsetSeconds));
+  const latest = Math.max(currentTime, buffered.end - liveEdgeMarginSeconds);
+  return Math.min(latest, Math.max(buffered.start, currentTime + offsetSeconds));
 }
