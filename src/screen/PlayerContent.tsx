@@ -56,7 +56,12 @@ export function PlayerContent(props: Props) {
   return (
     <View style={[styles.column, align]}>
       <LiveBadge />
-      <Text style={[styles.name, textAlign]} accessibilityRole="header">
+      <Text
+        style={[styles.name, textAlign]}
+        accessibilityRole="header"
+        // At twice the font size "Zavenor" alone is wider than a phone's card.
+        maxFontSizeMultiplier={1.5}
+      >
         {stationName}
       </Text>
       <Text style={[styles.tagline, textAlign]}>{stationTagline}</Text>
