@@ -57,16 +57,17 @@ function setUp(overrides: Partial<WebPlayerDeps> = {}) {
       handlers.set(action, handler);
     },
   };
+  const mediaSession = {
+    session: session as unknown as MediaSession,
+    createMetadata: (init: MediaMetadataInit) => init as MediaMetadata,
+  };
   const player = new WebPlayer({
     createAudioElement: () => element as unknown as HTMLAudioElement,
     fetch: jest.fn(),
     MediaSource: undefined,
     createObjectURL: () => 'blob:fake',
     revokeObjectURL: () => undefined,
-    mediaSession: {
-      session: session as unknown as MediaSession,
-      createMetadata: (init) => init as MediaMetadata,
-    },
+    mediaSession,
     backgroundConfig: undefined,
     log: (line) => lines.push(line),
     ...overrides,
@@ -75,7 +76,7 @@ function setUp(overrides: Partial<WebPlayerDeps> = {}) {
   const errors: PlayerError[] = [];
   player.onStatus((status) => statuses.push(status));
   player.onError((error) => errors.push(error));
-  return { player, element, lines, session, handlers, statuses, errors };
+  return { player, element, lines, session, mediaSession, handlers, statuses, errors };
 }
 
 /** A player on the plain element with the source loaded and play started. */
@@ -216,4 +217,15 @@ test('the Media Session shows the live item, follows the player and lets go at d
   expect(session.metadata).toBeNull();
   expect([...handlers.values()].every((handler) => handler === null)).toBe(true);
   expect(element.isRemoved).toBe(true);
+});
+
+test('disposing a player after its successor was made leaves the Media Session to the successor', async () => {
+  const first = setUp();
+  const second = setUp({ mediaSession: first.mediaSession });
+  first.player.dispose();
+  expect(first.handlers.get('pause')).toEqual(expect.any(Function));
+  const loaded = second.player.setSource(source);
+  second.element.fire('loadedmetadata');
+  await loaded;
+  expect(first.session.metadata).toEqual(expect.objectContaining({ title: 'Rádio Zavenor' }));
 });

@@ -130,15 +130,13 @@ export class WebPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
-    if (this.isDisposed) return;
-    this.release();
-    this.update({ playing: false, phase: 'idle' });
+    // A live stream has nothing to resume from: the connection goes, and the
+    // next play connects again to the same address.
+    this.letGo();
   }
 
   async stop(): Promise<void> {
-    if (this.isDisposed) return;
-    this.release();
-    this.update({ playing: false, phase: 'idle' });
+    this.letGo();
   }
 
   onStatus(listener: (status: PlayerStatus) => void): Subscription {
@@ -173,6 +171,12 @@ export class WebPlayer implements AudioPlayer {
   private emitError(error: PlayerError): void {
     this.deps.log(`${logPrefix}erro ${error.code}: ${error.message}`);
     for (const listener of [...this.errorListeners]) listener(error);
+  }
+
+  private letGo(): void {
+    if (this.isDisposed) return;
+    this.release();
+    this.update({ playing: false, phase: 'idle' });
   }
 
   /** Ends the current connection: the element lets go of its media and no request stays open. */

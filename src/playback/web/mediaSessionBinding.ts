@@ -17,6 +17,13 @@ export type MediaSessionActions = {
 const defaultSeekMs = 10_000;
 
 /**
+ * The page has one Media Session; the binding made last owns it. A player
+ * disposed after its successor was made must not clear the successor's
+ * handlers.
+ */
+const owners = new WeakMap<object, MediaSessionBinding>();
+
+/**
  * The browser's media controls (lock screen, headset keys, the tab's media
  * hub) standing in for the native media notification.
  */
@@ -29,6 +36,7 @@ export class MediaSessionBinding {
   ) {}
 
   bind(actions: MediaSessionActions): void {
+    if (this.port) owners.set(this.port.session, this);
     const forwardSeconds = (this.config?.fastForwardIntervalMs ?? defaultSeekMs) / 1000;
     const backwardSeconds = (this.config?.rewindIntervalMs ?? defaultSeekMs) / 1000;
     this.handle('play', () => actions.play());
@@ -41,7 +49,7 @@ export class MediaSessionBinding {
   }
 
   show(item: LiveMediaItem): void {
-    if (!this.port) return;
+    if (!this.port || !this.isOwner()) return;
     this.port.session.metadata = this.port.createMetadata({
       title: item.title,
       artist: item.artist,
@@ -50,14 +58,21 @@ export class MediaSessionBinding {
   }
 
   reflect(status: PlayerStatus, hasSource: boolean): void {
-    if (this.port) this.port.session.playbackState = playbackStateFor(status, hasSource);
+    if (this.port && this.isOwner()) {
+      this.port.session.playbackState = playbackStateFor(status, hasSource);
+    }
   }
 
   release(): void {
-    if (!this.port) return;
+    if (!this.port || !this.isOwner()) return;
+    owners.delete(this.port.session);
     for (const action of this.handled.splice(0)) this.port.session.setActionHandler(action, null);
     this.port.session.metadata = null;
     this.port.session.playbackState = 'none';
+  }
+
+  private isOwner(): boolean {
+    return this.port !== undefined && owners.get(this.port.session) === this;
   }
 
   private handle(action: MediaSessionAction, handler: MediaSessionActionHandler): void {
