@@ -193,6 +193,18 @@ describe('NativeAudioPlayer', () => {
     expect(phases()).toEqual(['idle', 'loading', 'idle']);
   });
 
+  test('a second source on the same native player keeps the lock-screen session', async () => {
+    const player = new NativeAudioPlayer();
+    void player.setSource(createLiveSource()).catch(() => undefined);
+    const setting = player.setSource(createLiveSource(true));
+    const native = mockAudio.lastPlayer;
+    native.emit({ isLoaded: true });
+    await setting;
+
+    expect(mockAudio.players).toHaveLength(1);
+    expect(native.calls).toEqual(['replace', 'setActiveForLockScreen', 'replace']);
+  });
+
   test('volume, pause and play go to the native player', async () => {
     const player = new NativeAudioPlayer();
     const setting = player.setSource(createLiveSource());

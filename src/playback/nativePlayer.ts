@@ -133,6 +133,8 @@ type PendingLoad = {
 export class NativeAudioPlayer implements AudioPlayer {
   private native: ExpoAudioPlayer | undefined;
   private nativeSubscription: { remove(): void } | undefined;
+  /** Activating the lock screen rebuilds the media session on Android, so once per native player. */
+  private isOnLockScreen = false;
   private source: LiveSource | undefined;
   private volume = 1;
   private latest: PlayerStatus = { playing: false, phase: 'idle' };
@@ -236,17 +238,21 @@ export class NativeAudioPlayer implements AudioPlayer {
   private load(native: ExpoAudioPlayer, source: LiveSource): void {
     this.loadPending = true;
     native.replace(toAudioSource(source));
-    native.setActiveForLockScreen(
-      true,
-      lockScreenMetadata(source.tag),
-      lockScreenOptions(source.tag),
-    );
+    if (!this.isOnLockScreen) {
+      native.setActiveForLockScreen(
+        true,
+        lockScreenMetadata(source.tag),
+        lockScreenOptions(source.tag),
+      );
+      this.isOnLockScreen = true;
+    }
     this.publish({ playing: this.latest.playing, phase: 'loading' });
   }
 
   private releaseNative(): void {
     const native = this.native;
     this.native = undefined;
+    this.isOnLockScreen = false;
     this.loadPending = false;
     this.nativeSubscription?.remove();
     this.nativeSubscription = undefined;
