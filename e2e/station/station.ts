@@ -4,7 +4,7 @@
  * folder with per-run passwords and certificate, and is torn down by `close()`,
  * on process exit and on SIGINT/SIGTERM.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import {
   chownSync,
@@ -24,6 +24,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 export type StationOptions = {
+  /** A loopback address; 127.0.0.1 unless several stations must run side by side. */
+  host?: string;
   listenPort?: number;
   cors?: boolean;
   burstSize?: number;
@@ -44,7 +46,6 @@ export type Station = {
 };
 
 const mount = '/ao-vivo';
-const host = '127.0.0.1';
 const readyTimeoutMs = 20_000;
 
 /** Processes of every open station, killed by group when this process goes away. */
@@ -79,7 +80,7 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function freePort(): Promise<number> {
+function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -105,8 +106,16 @@ function xmlEscape(value: string): string {
     .replace(/"/g, '&quot;');
 }
 
-/** A self-signed certificate for 127.0.0.1 and localhost; returns the PEM's path and the key hash. */
-function makeCertificate(dir: string): { pemFile: string; spkiHash: string } {
+/** A self-signed certificate for 127.0.0.1 and localhost, written to `dir` as cert.pem, key.pem and both in station.pem. */
+export function makeCertificate(
+  dir: string,
+  host = '127.0.0.1',
+): {
+  certFile: string;
+  keyFile: string;
+  pemFile: string;
+  spkiHash: string;
+} {
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
   execFileSync(
@@ -124,7 +133,7 @@ function makeCertificate(dir: string): { pemFile: string; spkiHash: string } {
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      `subjectAltName=IP:127.0.0.1,IP:${host},DNS:localhost`,
       '-keyout',
       keyFile,
       '-out',
@@ -136,7 +145,12 @@ function makeCertificate(dir: string): { pemFile: string; spkiHash: string } {
   const pemFile = path.join(dir, 'station.pem');
   writeFileSync(pemFile, cert + readFileSync(keyFile, 'utf8'), { mode: 0o600 });
   const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  return { pemFile, spkiHash: createHash('sha256').update(spki).digest('base64') };
+  return {
+    certFile,
+    keyFile,
+    pemFile,
+    spkiHash: createHash('sha256').update(spki).digest('base64'),
+  };
 }
 
 type Ids = { uid: number; gid: number } | undefined;
@@ -163,6 +177,7 @@ function chownTree(dir: string, ids: NonNullable<Ids>): void {
 }
 
 type Config = {
+  host: string;
   listenPort: number;
   sourcePort: number;
   burstSize: number;
@@ -180,7 +195,7 @@ function icecastXml(c: Config): string {
   return `<icecast>
   <location>loopback</location>
   <admin>station@localhost</admin>
-  <hostname>${host}</hostname>
+  <hostname>${c.host}</hostname>
   <limits>
     <clients>100</clients>
     <sources>2</sources>
@@ -199,12 +214,12 @@ function icecastXml(c: Config): string {
   </authentication>
   <listen-socket>
     <port>${c.listenPort}</port>
-    <bind-address>${host}</bind-address>
+    <bind-address>${c.host}</bind-address>
     <ssl>1</ssl>
   </listen-socket>
   <listen-socket>
     <port>${c.sourcePort}</port>
-    <bind-address>${host}</bind-address>
+    <bind-address>${c.host}</bind-address>
   </listen-socket>
   ${corsHeader}
   <fileserve>1</fileserve>
@@ -278,7 +293,12 @@ function probeMount(url: string, ca: string): Promise<number> {
   });
 }
 
-function adminGet(port: number, pathAndQuery: string, password: string): Promise<string> {
+function adminGet(
+  host: string,
+  port: number,
+  pathAndQuery: string,
+  password: string,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const request = http.get(
       {
@@ -314,18 +334,19 @@ function tail(file: string): string {
 /** Starts Icecast and the tone source and resolves once `/ao-vivo` answers with audio. */
 export async function startStation(options: StationOptions = {}): Promise<Station> {
   installExitHooks();
+  const host = options.host ?? '127.0.0.1';
   const listenPort = options.listenPort ?? 8000;
   const dir = options.workDir
     ? mkdtempSync(path.join(options.workDir, 'station-'))
     : mkdtempSync(path.join(os.tmpdir(), 'radio-station-'));
   const logDir = path.join(dir, 'log');
   mkdirSync(logDir);
-  const { pemFile, spkiHash } = makeCertificate(dir);
-  const certFile = path.join(dir, 'cert.pem');
+  const { pemFile, certFile, spkiHash } = makeCertificate(dir, host);
   const ca = readFileSync(certFile, 'utf8');
   const config: Config = {
+    host,
     listenPort,
-    sourcePort: await freePort(),
+    sourcePort: await freePort(host),
     burstSize: options.burstSize ?? 65536,
     cors: options.cors ?? true,
     pemFile,
@@ -336,7 +357,16 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const configFile = path.join(dir, 'icecast.xml');
   writeFileSync(configFile, icecastXml(config), { mode: 0o600 });
   const ids = icecastIds();
-  if (ids) chownTree(dir, ids);
+  if (ids) {
+    chownTree(dir, ids);
+    const readable = spawnSync('test', ['-r', configFile], { uid: ids.uid, gid: ids.gid });
+    if (readable.status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(
+        `Icecast's user cannot reach ${dir}: give a workDir that others may traverse (chmod o+x)`,
+      );
+    }
+  }
 
   const streamUrl = `https://${host}:${listenPort}${mount}`;
   let server: ChildProcess | undefined;
@@ -440,6 +470,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     let xml: string;
     try {
       xml = await adminGet(
+        host,
         config.sourcePort,
         `/admin/listclients?mount=${encodeURIComponent(mount)}`,
         config.adminPassword,

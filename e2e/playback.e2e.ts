@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  becomesAudible,
+  button,
+  eventually,
+  isAudible,
+  openApp,
+  reconnectUrl,
+  sawBusy,
+  screenshot,
+  showsFailure,
+  showsListening,
+  streamUrl,
+  texts,
+  trace,
+  type OpenedApp,
+} from './support/app';
+import { withStationAndBrowser } from './support/suite';
+
+const suite = withStationAndBrowser();
+
+async function listenersSettleAt(expected: number, app: OpenedApp): Promise<void> {
+  const count = await eventually(
+    () => suite.station.listeners(),
+    (n) => n === expected,
+    10_000,
+  );
+  assert.equal(count, expected, `Icecast listeners${trace(app)}`);
+}
+
+test('the first tap shows the spinner, then plays the bare stream to one listener', async (t) => {
+  const app = await openApp(suite.browser);
+  t.after(() => app.close());
+  await screenshot(app.page, 'idle');
+
+  await button(app.page, 'Ouvir').click();
+  await showsListening(app);
+  await screenshot(app.page, 'playing');
+
+  assert.ok(await sawBusy(app.page), `a busy spinner showed while connecting${trace(app)}`);
+  assert.ok(await becomesAudible(app.page), `a media element plays${trace(app)}`);
+  await listenersSettleAt(1, app);
+  assert.ok(app.streamRequests.length > 0, 'the page requested the stream');
+  assert.deepEqual(
+    [...new Set(app.streamRequests.map((request) => request.url))],
+    [streamUrl],
+    `every stream request used the bare address${trace(app)}`,
+  );
+  assert.deepEqual(app.pageErrors, []);
+});
+
+test('pause then play resumes without a new cache-busting request', async (t) => {
+  const app = await openApp(suite.browser);
+  t.after(() => app.close());
+  await button(app.page, 'Ouvir').click();
+  await showsListening(app);
+
+  await button(app.page, 'Pausar').click();
+  await button(app.page, 'Ouvir').waitFor({ timeout: 10_000 });
+  await app.page.getByText(texts.ready, { exact: true }).waitFor({ timeout: 10_000 });
+  assert.equal(await isAudible(app.page), false, `nothing plays while paused${trace(app)}`);
+  await screenshot(app.page, 'paused');
+
+  await button(app.page, 'Ouvir').click();
+  await showsListening(app);
+  assert.ok(await becomesAudible(app.page), `a media element plays again${trace(app)}`);
+  await listenersSettleAt(1, app);
+  assert.deepEqual(
+    app.streamRequests.filter((request) => request.url !== streamUrl),
+    [],
+    `no request left the bare address${trace(app)}`,
+  );
+  assert.deepEqual(app.pageErrors, []);
+});
+
+test('a killed source shows the failure, and retry reconnects with ?ts= once it is back', async (t) => {
+  const app = await openApp(suite.browser);
+  t.after(async () => {
+    await app.close();
+    await suite.station.startSource();
+  });
+  await button(app.page, 'Ouvir').click();
+  await showsListening(app);
+
+  const killedAt = Date.now();
+  await suite.station.killSource();
+  await showsFailure(app, texts.connectFailed, 15_000);
+  const noticedMs = Date.now() - killedAt;
+  await screenshot(app.page, 'source-lost');
+  assert.ok(noticedMs < 15_000, `the failure showed ${noticedMs} ms after the source died`);
+  assert.equal(await isAudible(app.page), false, 'nothing plays after the failure');
+
+  await suite.station.startSource();
+  const before = app.streamRequests.length;
+  await button(app.page, 'Tentar novamente').click();
+  await showsListening(app);
+  const retries = app.streamRequests.slice(before).map((request) => request.url);
+  assert.ok(
+    retries.length > 0 && retries.every((url) => reconnectUrl.test(url)),
+    `the retry asked for /ao-vivo?ts=<13 digits>${trace(app)}`,
+  );
+  assert.ok(await becomesAudible(app.page), `sound is back${trace(app)}`);
+  await listenersSettleAt(1, app);
+  assert.deepEqual(app.pageErrors, []);
+});

@@ -1,0 +1,195 @@
+/** What every scenario needs to open the built app and look at it as a listener does. */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+
+/** Where the suite's builds look for the station; see e2e/run.ts. */
+export const streamHost = process.env.E2E_STREAM_HOST ?? '127.0.0.1';
+export const streamUrl = `https://${streamHost}:8000/ao-vivo`;
+export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
+
+/** Generous on purpose: the plain audio element alone can take ~4.5 s to start. */
+export const startTimeoutMs = 30_000;
+export const failureTimeoutMs = 30_000;
+
+export const texts = {
+  ready: 'Pronto para ouvir',
+  readyDetail: 'Toque no botão para iniciar',
+  listening: 'Você está ouvindo ao vivo',
+  unavailable: 'Transmissão indisponível',
+  connectFailed: 'Não foi possível conectar à transmissão.',
+  stillUnavailable: 'A transmissão continua indisponível.',
+  websiteFailed: 'Não foi possível abrir o site.',
+  inviteCopied: 'Convite copiado para a área de transferência.',
+} as const;
+
+export type AppBuild = 'default' | 'shortTimeout';
+
+/** The address of a build served by e2e/run.ts. */
+export function appUrl(build: AppBuild = 'default'): string {
+  const url = build === 'default' ? process.env.E2E_APP_URL : process.env.E2E_APP_URL_SHORT_TIMEOUT;
+  if (!url) throw new Error(`the app for the ${build} build is not served: run "npm run e2e"`);
+  return url;
+}
+
+export type StreamRequest = { url: string; kind: string; at: number };
+
+export type OpenedApp = {
+  context: BrowserContext;
+  page: Page;
+  /** Every request the page made for the stream, media and fetch alike. */
+  streamRequests: StreamRequest[];
+  /** Uncaught exceptions and unhandled rejections that reached the page. */
+  pageErrors: Error[];
+  /** The app's debug log lines, for failure messages. */
+  logLines: string[];
+  close(): Promise<void>;
+};
+
+export type OpenOptions = {
+  build?: AppBuild;
+  ignoreHTTPSErrors?: boolean;
+  viewport?: { width: number; height: number };
+  initScript?: string;
+};
+
+// Tracks the media elements the app plays through, and whether a busy spinner
+// was ever shown, since a fast start can hide it between two polls.
+const watchScript = `(() => {
+  const media = new Set();
+  window.__e2e = { media, sawBusy: false };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    media.add(this);
+    return play.apply(this, args);
+  };
+  const look = () => {
+    if (document.querySelector('[aria-busy="true"], [role="progressbar"]')) window.__e2e.sawBusy = true;
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy', 'role'],
+  });
+})();`;
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? true,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    locale: 'pt-BR',
+  });
+  await context.addInitScript(watchScript);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const streamRequests: StreamRequest[] = [];
+  const pageErrors: Error[] = [];
+  const logLines: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().startsWith(streamUrl)) {
+      streamRequests.push({ url: request.url(), kind: request.resourceType(), at: Date.now() });
+    }
+  });
+  page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => logLines.push(`[${message.type()}] ${message.text()}`));
+  await page.goto(appUrl(options.build));
+  await playButton(page).waitFor({ timeout: 30_000 });
+  return { context, page, streamRequests, pageErrors, logLines, close: () => context.close() };
+}
+
+/** The round play button, whichever name it has now. */
+export function playButton(page: Page): Locator {
+  return page.getByRole('button', { name: /^(Ouvir|Pausar)$/ });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function text(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true });
+}
+
+/** Whether a media element of the page is playing and its clock moves. */
+export async function isAudible(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const e2e = (window as unknown as { __e2e: { media: Set<HTMLMediaElement> } }).__e2e;
+    const playing = [...e2e.media].filter((element) => !element.paused);
+    if (playing.length === 0) return false;
+    const before = playing.map((element) => element.currentTime);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    return playing.some((element, index) => element.currentTime > (before[index] ?? 0) + 0.2);
+  });
+}
+
+/** Sound within `timeoutMs`: the screen may say "playing" a moment before the clock moves. */
+export async function becomesAudible(page: Page, timeoutMs = 10_000): Promise<boolean> {
+  return eventually(() => isAudible(page), Boolean, timeoutMs, 0);
+}
+
+export async function sawBusy(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __e2e: { sawBusy: boolean } }).__e2e.sawBusy);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
+}
+
+/** Polls `read` until `accept` holds or the time is up; returns the last value. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+  intervalMs = 200,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    value = await read();
+  }
+  return value;
+}
+
+export const reconnectUrl = new RegExp(`^${streamUrl.replace(/\./g, '\\.')}\\?ts=\\d{13}$`);
+
+/** A compact account of what the page did, appended to assertion messages. */
+export function trace(app: OpenedApp): string {
+  const requests = app.streamRequests.map((r) => `  ${r.kind} ${r.url}`).join('\n');
+  const log = app.logLines.slice(-20).join('\n  ');
+  const errors = app.pageErrors.map((error) => error.message).join('\n  ');
+  return `\nstream requests:\n${requests || '  (none)'}\napp log:\n  ${log || '(none)'}\npage errors:\n  ${errors || '(none)'}`;
+}
+
+/** Waits for `locator` to be visible; on timeout the error says what the page did. */
+export async function shows(
+  app: OpenedApp,
+  locator: Locator,
+  what: string,
+  timeoutMs = startTimeoutMs,
+): Promise<void> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch {
+    const name = `timeout-${what.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`;
+    await screenshot(app.page, name).catch(() => undefined);
+    throw new Error(`expected to see ${what} within ${timeoutMs} ms${trace(app)}`);
+  }
+}
+
+/** The screen shows the listening state: headline, detail and the pause button. */
+export async function showsListening(app: OpenedApp, timeoutMs = startTimeoutMs): Promise<void> {
+  await shows(app, text(app.page, texts.listening), `"${texts.listening}"`, timeoutMs);
+  await shows(app, button(app.page, 'Pausar'), 'the "Pausar" button', 5000);
+}
+
+/** The screen shows the failure state with `detail` and the retry button. */
+export async function showsFailure(
+  app: OpenedApp,
+  detail: string,
+  timeoutMs = failureTimeoutMs,
+): Promise<void> {
+  await shows(app, text(app.page, texts.unavailable), `"${texts.unavailable}"`, timeoutMs);
+  await shows(app, text(app.page, detail), `"${detail}"`, 5000);
+  await shows(app, button(app.page, 'Tentar novamente'), 'the "Tentar novamente" button', 5000);
+}

@@ -1,0 +1,165 @@
+/**
+ * A loopback HTTPS server that gives the wrong answers Icecast never gives. It
+ * takes the station's port while Icecast is stopped, since the app's stream
+ * address is fixed.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+
+import { makeCertificate } from '../station/station';
+
+export type StubMode =
+  /** 404, as for a mount that does not exist. */
+  | 'missing'
+  /** A web page where audio was expected. */
+  | 'html'
+  /** Random bytes labelled audio/mpeg, without end. */
+  | 'garbage'
+  /** 200 with audio headers, then not one byte. */
+  | 'silent'
+  /** A well-behaved live MP3 stream, so that a retry can succeed. */
+  | 'live';
+
+export type Stub = {
+  mode: StubMode;
+  /** Path and query of every request, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+};
+
+const bytesPerSecond = 16_000;
+const burstBytes = 262_144;
+
+function liveTone(dir: string): Buffer {
+  const file = path.join(dir, 'tone.mp3');
+  execFileSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660:sample_rate=44100:duration=60',
+      '-ac',
+      '2',
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '128k',
+      '-write_xing',
+      '0',
+      '-id3v2_version',
+      '0',
+      '-f',
+      'mp3',
+      file,
+    ],
+    { stdio: 'ignore' },
+  );
+  return readFileSync(file);
+}
+
+export async function startStub(workDir: string, host: string, port = 8000): Promise<Stub> {
+  const dir = mkdtempSync(path.join(workDir, 'stub-'));
+  const { certFile, keyFile } = makeCertificate(dir, host);
+  const tone = liveTone(dir);
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const requests: string[] = [];
+  const stub: Stub = { mode: 'missing', requests, close };
+
+  const audioHeaders = {
+    'Content-Type': 'audio/mpeg',
+    'Cache-Control': 'no-cache, no-store',
+    'Access-Control-Allow-Origin': '*',
+  };
+
+  const server = https.createServer(
+    { cert: readFileSync(certFile), key: readFileSync(keyFile) },
+    (request, response) => {
+      requests.push(request.url ?? '');
+      const drip = (next: (size: number) => Buffer) => {
+        const timer = setInterval(() => {
+          if (!response.writableEnded) response.write(next(bytesPerSecond / 4));
+        }, 250);
+        timers.add(timer);
+        response.on('close', () => {
+          clearInterval(timer);
+          timers.delete(timer);
+        });
+      };
+      switch (stub.mode) {
+        case 'missing':
+          response
+            .writeHead(404, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' })
+            .end(
+              '<html><body><b>404</b> - The file you requested could not be found</body></html>',
+            );
+          return;
+        case 'html':
+          response
+            .writeHead(200, {
+              'Content-Type': 'text/html; charset=utf-8',
+              'Access-Control-Allow-Origin': '*',
+            })
+            .end(
+              '<!doctype html><html><head><title>Manutenção</title></head><body><h1>Em manutenção</h1></body></html>',
+            );
+          return;
+        case 'garbage':
+          response.writeHead(200, audioHeaders);
+          response.write(randomBytes(burstBytes));
+          drip((size) => randomBytes(size));
+          return;
+        case 'silent':
+          response.writeHead(200, audioHeaders);
+          response.flushHeaders();
+          return;
+        case 'live': {
+          response.writeHead(200, audioHeaders);
+          let offset = 0;
+          const take = (size: number): Buffer => {
+            const parts: Buffer[] = [];
+            while (size > 0) {
+              const end = Math.min(tone.length, offset + size);
+              parts.push(tone.subarray(offset, end));
+              size -= end - offset;
+              offset = end % tone.length;
+            }
+            return Buffer.concat(parts);
+          };
+          response.write(take(burstBytes));
+          drip(take);
+          return;
+        }
+      }
+    },
+  );
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // A browser that refuses the certificate makes the handshake fail; that is expected here.
+  server.on('tlsClientError', () => undefined);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+
+  async function close(): Promise<void> {
+    for (const timer of timers) clearInterval(timer);
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  return stub;
+}
