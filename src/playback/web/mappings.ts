@@ -25,8 +25,6 @@ export const playerErrorCode = {
   notSupported: 4,
   /** The browser refused to start play (autoplay policy or similar). */
   playRefused: 100,
-  /** The stream closed or sent nothing the player could use. */
-  streamEnded: 101,
 } as const;
 
 const mediaErrorNames: Readonly<Record<number, string>> = {
