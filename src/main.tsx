@@ -1,12 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { initBackgroundAudio } from './playback/audioService';
 import { mediaService } from './playback/createPlayer';
@@ -15,12 +10,6 @@ import type { RadioHomePageState } from './playback/RadioHomePageState';
 import { RadioHomePage } from './screen/RadioHomePage';
 import { argb } from './station/color';
 import { pageBackground, stationName } from './station/station';
-
-// Without first metrics the provider draws nothing until the platform reports insets.
-const noMetrics: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
 
 type AppProps = {
   /** Resolves once the background audio service is ready; until then no player may exist. */
@@ -48,10 +37,11 @@ export function RadioZavenorApp({ ready, createState }: AppProps) {
   }, [ready]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noMetrics} style={styles.page}>
+    // The home screen brings its own safe-area provider.
+    <View style={styles.page}>
       <StatusBar style="light" />
       {isReady ? <RadioHomePage createState={createState} /> : null}
-    </SafeAreaProvider>
+    </View>
   );
 }
 
