@@ -27,6 +27,7 @@ import { measureStartup } from './lib/startup';
 import { summarize } from './lib/stats';
 
 const stationPort = 8000;
+const burstOutlastedMs = 6000;
 const blankPage = 'bench-blank.html';
 const pulsePage = 'bench-pulse.html';
 // The live badge's dot as plain CSS: a 9 px disc in a 12 px box, its halo scaling 1 → 2.5 and
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
       progress('starting the test station');
       const station: Station = await startStation({ listenPort: stationPort });
       cleanups.push(() => station.close());
+      const stationUp = Date.now();
       const served: ServedDir = await serveDir(distDir);
       cleanups.push(() => served.close());
       browser = await launchChromium();
@@ -144,6 +146,10 @@ async function main(): Promise<void> {
         long: options.long,
         progress,
       };
+      // Until the mount has played longer than its 64 KB burst, a new listener's burst begins at
+      // the stream's first frame, which only a young station offers and which flatters the
+      // plain element; wait that out.
+      await sleep(Math.max(0, stationUp + burstOutlastedMs - Date.now()));
       if (wanted('startup')) figures.push(await measureStartup(bench));
       if (wanted('reconnect')) figures.push(await measureReconnect(bench));
       // The memory figure mostly waits while the stream plays; the idle figure measures each

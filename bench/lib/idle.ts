@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { errorText, sleep, waitForNoListeners, type BenchContext } from './context';
+import { errorText, sleep, type BenchContext } from './context';
 import { metrics, openPage, tapPlay, type BenchPage } from './probe';
 import type { Check, Figure, Series } from './report';
 import { summarize } from './stats';
@@ -43,7 +43,6 @@ export async function measureIdle(bench: BenchContext): Promise<Figure> {
   for (let round = 0; round < bench.rounds; round++) {
     const pages: Partial<Record<Subject, BenchPage>> = {};
     try {
-      await waitForNoListeners(bench.station);
       pages.app = await pausedApp(bench.browser, bench.appUrl);
       pages.still = await pausedApp(bench.browser, bench.appUrl);
       await pages.still.page.evaluate(() =>

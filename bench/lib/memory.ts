@@ -1,4 +1,4 @@
-import { errorText, sleep, waitForNoListeners, type BenchContext } from './context';
+import { errorText, sleep, type BenchContext } from './context';
 import { metrics, openPage, readProbe, tapPlay, type BenchPage } from './probe';
 import type { Figure } from './report';
 import { summarize } from './stats';
@@ -29,7 +29,6 @@ export async function measureMemory(bench: BenchContext): Promise<Figure> {
   const failures: string[] = [];
   const notes: string[] = [];
   try {
-    await waitForNoListeners(bench.station);
     const page = await openPage(bench.browser, bench.appUrl);
     try {
       await page.cdp.send('HeapProfiler.enable');

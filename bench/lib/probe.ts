@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { summarize } from './stats';
+
 /** What the page-side probe has seen since it was last armed (page clock, ms). */
 export type ProbeReading = {
   readonly tapAt: number | undefined;
@@ -10,6 +12,8 @@ export type ProbeReading = {
   readonly currentTime: number;
   /** Seconds of media the last playing element holds, from its first buffered range to its last. */
   readonly bufferedSeconds: number;
+  /** When each step first happened after the tap, in ms from the tap. */
+  readonly steps: Record<string, number>;
 };
 
 declare global {
@@ -22,6 +26,7 @@ declare global {
       mediaElements: number;
       currentTime: number;
       lastMedia: HTMLMediaElement | undefined;
+      marks: Record<string, number>;
     };
   }
 }
@@ -37,12 +42,27 @@ function installProbe(): void {
     mediaElements: 0,
     currentTime: 0,
     lastMedia: undefined,
+    marks: {},
   };
   window.__bench = probe;
+  const played: HTMLMediaElement[] = [];
+  // The first of each step after the tap, to say where the time to sound goes.
+  const mark = (name: string, at = performance.now()): void => {
+    if (probe.tapAt !== undefined && probe.marks[name] === undefined) probe.marks[name] = at;
+  };
   document.addEventListener(
     'pointerdown',
     (event) => {
-      if (probe.armed && probe.tapAt === undefined) probe.tapAt = event.timeStamp;
+      if (!probe.armed || probe.tapAt !== undefined) return;
+      probe.tapAt = event.timeStamp;
+      // timeupdate comes only every 250 ms; polling says when the position first moved.
+      const startedAt = performance.now();
+      const poll = setInterval(() => {
+        if (played.some((media) => media.currentTime > 0 && !media.paused)) mark('moving');
+        if (probe.marks.moving !== undefined || performance.now() - startedAt > 30_000) {
+          clearInterval(poll);
+        }
+      }, 4);
     },
     true,
   );
@@ -53,19 +73,38 @@ function installProbe(): void {
     if (probe.tapAt === undefined || probe.audioAt !== undefined) return;
     if (media.currentTime > 0 && !media.paused) probe.audioAt = event.timeStamp;
   };
+  document.addEventListener('playing', (event) => mark('playing', event.timeStamp), true);
   // Media events do not bubble, and an element the app never attaches is outside the document:
   // listen in the capture phase for attached ones and on every element that is told to play.
   document.addEventListener('timeupdate', onTimeUpdate, true);
-  const hooked = new WeakSet<HTMLMediaElement>();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!hooked.has(this)) {
-      hooked.add(this);
+    if (!played.includes(this)) {
+      played.push(this);
       probe.mediaElements += 1;
       this.addEventListener('timeupdate', onTimeUpdate);
+      this.addEventListener('playing', (event) => mark('playing', event.timeStamp));
     }
+    mark('play');
     return play.call(this);
   };
+  const fetch = window.fetch;
+  window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    mark('fetch');
+    const answer = fetch(input, init);
+    void answer.then(
+      () => mark('response'),
+      () => undefined,
+    );
+    return answer;
+  }) as typeof window.fetch;
+  if (typeof SourceBuffer !== 'undefined') {
+    const appendBuffer = SourceBuffer.prototype.appendBuffer;
+    SourceBuffer.prototype.appendBuffer = function (this: SourceBuffer, data: BufferSource) {
+      mark('append');
+      return appendBuffer.call(this, data);
+    };
+  }
   const createObjectURL = URL.createObjectURL;
   URL.createObjectURL = (object: Blob | MediaSource) => {
     if (typeof MediaSource !== 'undefined' && object instanceof MediaSource)
@@ -111,16 +150,20 @@ export async function withPage<T>(
 
 export async function armProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    Object.assign(window.__bench, { armed: true, tapAt: undefined, audioAt: undefined });
+    Object.assign(window.__bench, { armed: true, tapAt: undefined, audioAt: undefined, marks: {} });
   });
 }
 
 export const readProbe = (page: Page): Promise<ProbeReading> =>
   page.evaluate(() => {
-    const { tapAt, audioAt, mediaSources, mediaElements, currentTime, lastMedia } = window.__bench;
+    const { tapAt, audioAt, mediaSources, mediaElements, currentTime, lastMedia, marks } =
+      window.__bench;
+    const steps = Object.fromEntries(
+      Object.entries(marks).map(([name, at]) => [name, at - (tapAt ?? at)]),
+    );
     const ranges = lastMedia?.buffered;
     const bufferedSeconds = ranges?.length ? ranges.end(ranges.length - 1) - ranges.start(0) : 0;
-    return { tapAt, audioAt, mediaSources, mediaElements, currentTime, bufferedSeconds };
+    return { tapAt, audioAt, mediaSources, mediaElements, currentTime, bufferedSeconds, steps };
   });
 
 /** Waits for the first sound after the armed tap; returns tap → sound in ms. */
@@ -201,4 +244,19 @@ export async function tapPlay(page: Page, timeoutMs = 20_000): Promise<number> {
   await armProbe(page);
   await play.click();
   return timeToSound(page, timeoutMs);
+}
+
+const stepOrder = ['fetch', 'response', 'append', 'play', 'playing', 'moving', 'timeupdate'];
+
+/** Median time after the tap of each step the probe saw, in the order they normally come. */
+export function describeSteps(rounds: readonly Record<string, number>[]): string {
+  const names = [...new Set(rounds.flatMap((steps) => Object.keys(steps)))].sort(
+    (a, b) => stepOrder.indexOf(a) - stepOrder.indexOf(b),
+  );
+  return names
+    .map((name) => {
+      const median = summarize(rounds.map((steps) => steps[name] ?? NaN))?.median;
+      return `${name} ${median === undefined ? '–' : median.toFixed(0)}`;
+    })
+    .join(', ');
 }

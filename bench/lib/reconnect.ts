@@ -1,12 +1,21 @@
 import { errorText, sleep, waitForNoListeners, type BenchContext } from './context';
-import { armProbe, fetchFirstByte, openPage, tapPlay, timeToSound, type BenchPage } from './probe';
+import {
+  armProbe,
+  describeSteps,
+  fetchFirstByte,
+  openPage,
+  readProbe,
+  tapPlay,
+  timeToSound,
+  type BenchPage,
+} from './probe';
 import { ratioOfMedians, type Figure } from './report';
 
 const soundTimeoutMs = 20_000;
 const failureTimeoutMs = 30_000;
-// A listener who comes back to a returned station meets a mount that has been up for a moment;
-// right after the restart both subjects would wait for the source's first frames instead.
-const sourceSettleMs = 1500;
+// A listener who comes back to a returned station meets a mount that has been up for a while.
+// Five seconds outlast Icecast's 64 KB burst, so that the burst starts mid-stream, as then.
+const sourceSettleMs = 5000;
 
 /** Source killed while playing → "Tentar novamente" → tap → sound, against a raw fetch's first byte. */
 export async function measureReconnect(bench: BenchContext): Promise<Figure> {
@@ -14,6 +23,7 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
   const fetch: number[] = [];
   const failures: string[] = [];
   const detections: number[] = [];
+  const steps: Record<string, number>[] = [];
   let current: BenchPage | undefined;
 
   try {
@@ -38,6 +48,7 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
         await armProbe(page);
         await retry.click();
         app.push(await timeToSound(page, soundTimeoutMs));
+        steps.push({ ...(await readProbe(page)).steps, timeupdate: app.at(-1) ?? NaN });
         if (!referenceFirst) fetch.push(await fetchFirstByte(page, bench.station.streamUrl));
         bench.progress(
           `reconnect round ${round + 1}/${bench.rounds}: failure shown after ${detections.at(-1)} ms, ` +
@@ -84,6 +95,7 @@ export async function measureReconnect(bench: BenchContext): Promise<Figure> {
       ...(slowest === undefined
         ? []
         : [`"Tentar novamente" appeared at most ${slowest} ms after the source was killed`]),
+      `app steps, median ms after the tap: ${describeSteps(steps)}`,
       ...failures,
     ],
   };

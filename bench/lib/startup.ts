@@ -1,5 +1,12 @@
 import { errorText, rotate, waitForNoListeners, type BenchContext } from './context';
-import { fetchFirstByte, plainAudioStart, readProbe, tapPlay, withPage } from './probe';
+import {
+  describeSteps,
+  fetchFirstByte,
+  plainAudioStart,
+  readProbe,
+  tapPlay,
+  withPage,
+} from './probe';
 import { ratioOfMedians, type Figure, type Series } from './report';
 
 type Subject = 'fetch' | 'app' | 'audio';
@@ -11,6 +18,7 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
   const samples: Record<Subject, number[]> = { fetch: [], app: [], audio: [] };
   const failures: Record<Subject, string[]> = { fetch: [], app: [], audio: [] };
   const paths = new Set<string>();
+  const steps: Record<string, number>[] = [];
 
   const once: Record<Subject, () => Promise<number>> = {
     fetch: () =>
@@ -24,11 +32,20 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
     app: () =>
       withPage(bench.browser, bench.appUrl, async ({ page }) => {
         const elapsed = await tapPlay(page, soundTimeoutMs);
-        const { mediaSources } = await readProbe(page);
-        paths.add(mediaSources > 0 ? 'MediaSource' : 'plain element');
+        const reading = await readProbe(page);
+        paths.add(reading.mediaSources > 0 ? 'MediaSource' : 'plain element');
+        steps.push({ ...reading.steps, timeupdate: elapsed });
         return elapsed;
       }),
   };
+
+  // The first page of a fresh browser pays for its cold caches; nobody listens to that one.
+  for (const subject of ['fetch', 'app', 'audio'] as const) {
+    await waitForNoListeners(bench.station);
+    await once[subject]().catch(() => undefined);
+  }
+  steps.length = 0;
+  paths.clear();
 
   for (let round = 0; round < bench.rounds; round++) {
     for (const subject of rotate<Subject>(['fetch', 'app', 'audio'], round)) {
@@ -54,11 +71,17 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
     failures: failures[subject],
   });
   const app = series('app', 'app: tap "Ouvir" → first timeupdate > 0');
+  const moving: Series = {
+    label: 'app: tap "Ouvir" → position moving (polled every 4 ms)',
+    unit: 'ms',
+    samples: steps.map((step) => step.moving ?? NaN),
+    failures: [],
+  };
   const fetch = series('fetch', 'ref: raw fetch, first byte');
   const audio = series('audio', 'ref: plain <audio src>, first timeupdate > 0');
   return {
     title: 'time to first audio',
-    series: [app, fetch, audio],
+    series: [app, moving, fetch, audio],
     checks: [
       { label: 'app / first byte', kind: 'ratio', value: ratioOfMedians(app, fetch), limit: 2.0 },
       {
@@ -67,9 +90,15 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
         value: ratioOfMedians(app, audio),
         limit: 0.2,
       },
+      {
+        label: 'position moving / first byte',
+        kind: 'ratio',
+        value: ratioOfMedians(moving, fetch),
+      },
     ],
     notes: [
       `web player path seen: ${[...paths].join(', ') || 'none'}`,
+      `app steps, median ms after the tap: ${describeSteps(steps)}`,
       ...Object.values(failures).flat(),
     ],
   };
