@@ -3,14 +3,14 @@
  * loopback and runs every `*.e2e.ts` in a real Chromium, one file at a time.
  * Extra arguments pick the files whose names contain them.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from './support/browser';
+import { buildWeb } from './support/buildWeb';
 import { serveDir } from './support/serveDist';
+import { missingPackagesMessage, portIsFree } from './support/system';
 
 const root = path.resolve(__dirname, '..');
 const e2eDir = __dirname;
@@ -28,65 +28,15 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function hasCommand(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
-
-function checkSystem(): void {
-  const missing = [
-    ['icecast2', 'icecast2'],
-    ['ffmpeg', 'ffmpeg'],
-    ['openssl', 'openssl'],
-  ]
-    .filter(([command]) => !hasCommand(command!))
-    .map(([, pkg]) => pkg!);
-  try {
-    findChromium();
-  } catch {
-    missing.push('chromium');
-  }
-  if (missing.length > 0) {
-    const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-    fail(
-      `missing system packages: ${missing.join(' ')}\n  install them with:\n` +
-        `  ${sudo}apt-get update && ${sudo}apt-get install -y --no-install-recommends ${missing.join(' ')}`,
-    );
-  }
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, streamHost, () => server.close(() => resolve(true)));
-  });
-}
-
 async function build(outputDir: string, env: Record<string, string>): Promise<void> {
-  const started = Date.now();
-  const result = await new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outputDir],
-      { cwd: root, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('close', (code) => resolve({ code, output }));
-  });
-  if (result.code !== 0) {
-    process.stderr.write(result.output);
-    fail(`the web build (${JSON.stringify(env)}) failed`);
-  }
-  write(
-    `e2e: built ${path.relative(root, outputDir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
+  const seconds = await buildWeb(outputDir, env).catch((error: Error) => fail(error.message));
+  write(`e2e: built the web app (${JSON.stringify(env)}) in ${seconds.toFixed(1)} s`);
 }
 
 async function main(): Promise<void> {
-  checkSystem();
-  if (!(await portIsFree(8000))) {
+  const missing = missingPackagesMessage();
+  if (missing) fail(missing);
+  if (!(await portIsFree(streamHost, 8000))) {
     fail(
       'port 8000 on 127.0.0.1 is taken; the test station needs it (is another station running?)',
     );
@@ -111,9 +61,24 @@ async function main(): Promise<void> {
     cleanup.length = 0;
     rmSync(runDir, { recursive: true, force: true });
   };
-  // The test runner's children get the same Ctrl-C; wait for them, then clean up.
-  process.on('SIGINT', () => undefined);
-  process.on('SIGTERM', () => undefined);
+  // The test runner gets a process group of its own, so that each signal reaches every test
+  // process exactly once, from here; they close their stations and exit, then this cleans up.
+  let runnerGroup: number | undefined;
+  let interrupted = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      interrupted = true;
+      if (runnerGroup === undefined) {
+        void tearDown().finally(() => process.exit(130));
+        return;
+      }
+      try {
+        process.kill(-runnerGroup, signal);
+      } catch {
+        // Already gone.
+      }
+    });
+  }
 
   try {
     const stationEnv = { STATION_STREAM_HOST: streamHost };
@@ -133,6 +98,7 @@ async function main(): Promise<void> {
         ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
         {
           cwd: root,
+          detached: true,
           stdio: 'inherit',
           env: {
             ...process.env,
@@ -143,10 +109,12 @@ async function main(): Promise<void> {
           },
         },
       );
+      runnerGroup = child.pid;
       child.on('close', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
     });
+    runnerGroup = undefined;
     await tearDown();
-    process.exit(code);
+    process.exit(interrupted && code === 0 ? 130 : code);
   } catch (error) {
     await tearDown();
     throw error;

@@ -59,10 +59,14 @@ function installExitHooks(): void {
   process.on('exit', () => {
     for (const pgid of liveGroups) killGroup(pgid, 'SIGKILL');
   });
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      // A program with its own handler decides when to exit; the exit hook above still cleans up.
+      if (stopping || process.listenerCount(signal) > 1) return;
+      stopping = true;
       void Promise.allSettled([...openStations].map((close) => close())).finally(() => {
-        process.kill(process.pid, signal);
+        process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
       });
     });
   }

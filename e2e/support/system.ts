@@ -1,0 +1,34 @@
+/** The Debian packages the station and the browser tests need, and how to get them. */
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+
+import { findChromium } from './browser';
+
+function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** A message naming the missing packages and the exact apt-get line, or undefined when all are there. */
+export function missingPackagesMessage(): string | undefined {
+  const missing = ['icecast2', 'ffmpeg', 'openssl'].filter((command) => !hasCommand(command));
+  try {
+    findChromium();
+  } catch {
+    missing.push('chromium');
+  }
+  if (missing.length === 0) return undefined;
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+  return (
+    `missing system packages: ${missing.join(' ')}\n  install them with:\n` +
+    `  ${sudo}apt-get update && ${sudo}DEBIAN_FRONTEND=noninteractive apt-get install -y ` +
+    `--no-install-recommends ${missing.join(' ')}`
+  );
+}
+
+export function portIsFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
+}
