@@ -102,6 +102,11 @@ function secret(): string {
   return randomBytes(18).toString('base64url');
 }
 
+/** ffmpeg input and encoder arguments for a generated tone as the station's 128 kbps stereo MP3. */
+export function toneArgs(sine: string): string[] {
+  return ['-f', 'lavfi', '-i', sine, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k'];
+}
+
 function xmlEscape(value: string): string {
   return value
     .replace(/&/g, '&amp;')
@@ -428,16 +433,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
         'warning',
         '-nostdin',
         '-re',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=440:sample_rate=44100',
-        '-ac',
-        '2',
-        '-c:a',
-        'libmp3lame',
-        '-b:a',
-        '128k',
+        ...toneArgs('sine=frequency=440:sample_rate=44100'),
         '-content_type',
         'audio/mpeg',
         '-ice_name',

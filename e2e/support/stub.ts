@@ -10,7 +10,7 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import { makeCertificate } from '../station/station';
+import { makeCertificate, toneArgs } from '../station/station';
 
 export type StubMode =
   /** 404, as for a mount that does not exist. */
@@ -43,16 +43,7 @@ function liveTone(dir: string): Buffer {
       '-loglevel',
       'error',
       '-nostdin',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=660:sample_rate=44100:duration=60',
-      '-ac',
-      '2',
-      '-c:a',
-      'libmp3lame',
-      '-b:a',
-      '128k',
+      ...toneArgs('sine=frequency=660:sample_rate=44100:duration=60'),
       '-write_xing',
       '0',
       '-id3v2_version',
