@@ -42,7 +42,10 @@ const settled = (seen: Seen) => !seen.busy && seen.headline !== '';
 
 test('thirty rapid taps with retries mixed in settle into a state true to the player', async (t) => {
   const app = await openApp(suite.browser);
-  t.after(() => app.close());
+  t.after(async () => {
+    await app.close();
+    await suite.station.startSource();
+  });
   const { page } = app;
   const box = await playButton(page).boundingBox();
   assert.ok(box, 'the play button has a place on the screen');
@@ -57,13 +60,18 @@ test('thirty rapid taps with retries mixed in settle into a state true to the pl
     }
   })();
 
+  let retryTaps = 0;
   for (let tap = 0; tap < 30; tap++) {
+    // The stream drops for a while in the middle, so that a retry button comes and goes.
+    if (tap === 8) await suite.station.killSource();
+    if (tap === 18) await suite.station.startSource();
+    const retry = button(page, 'Tentar novamente');
+    if (await retry.isVisible()) {
+      retryTaps++;
+      await retry.click({ timeout: 1000 }).catch(() => undefined);
+    }
     // A person's taps land whatever the button shows, busy or not, so no waiting for "enabled".
     await page.mouse.click(centre.x, centre.y);
-    if (tap % 5 === 4) {
-      const retry = button(page, 'Tentar novamente');
-      if (await retry.isVisible()) await retry.click({ timeout: 1000 }).catch(() => undefined);
-    }
     await page.waitForTimeout(40 + ((tap * 37) % 120));
   }
 
@@ -94,7 +102,8 @@ test('thirty rapid taps with retries mixed in settle into a state true to the pl
   assert.ok(listeners <= 1, `Icecast has at most one listener, saw ${listeners}${trace(app)}`);
   if (audible) assert.equal(listeners, 1, `the one listener is this page${trace(app)}`);
   t.diagnostic(
-    `settled on "${final.headline}" with ${listeners} listener(s); peak while tapping: ${peakListeners}`,
+    `settled on "${final.headline}" with ${listeners} listener(s) after ${retryTaps} retry taps; ` +
+      `peak while tapping: ${peakListeners}`,
   );
 
   // And the controls still work from there.
