@@ -1,5 +1,6 @@
 import { LiveMediaItem } from './liveSource';
 import type { LiveSource, PlayerError, PlayerStatus } from './player';
+import { fakeMediaSource } from './web/fakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './webPlayer';
 
 /** The few parts of an `<audio>` element that the player drives. */
@@ -228,4 +229,109 @@ test('disposing a player after its successor was made leaves the Media Session t
   second.element.fire('loadedmetadata');
   await loaded;
   expect(first.session.metadata).toEqual(expect.objectContaining({ title: 'Rádio Zavenor' }));
+});
+
+/** Bytes of a 128 kbps stream: 16 KB a second; any other byte decodes to nothing. */
+const audioByte = 0xff;
+const bytesPerSecond = 16_000;
+const audio = (size: number) => new Uint8Array(size).fill(audioByte);
+const garbage = (size: number) => new Uint8Array(size);
+const kb = 1024;
+
+/**
+ * A live MP3 answer that sends `chunks` and then goes quiet (or ends at
+ * `'end'`), on a MediaSource whose buffers decode only `audioByte`.
+ */
+function onLiveStream(chunks: (Uint8Array | 'end')[]) {
+  const pending = [...chunks];
+  const requests: RequestInit[] = [];
+  const reader = {
+    read: () => {
+      const next = pending.shift();
+      if (next === 'end') return Promise.resolve({ done: true, value: undefined });
+      if (next) return Promise.resolve({ done: false, value: next });
+      return new Promise((_, reject) => {
+        requests
+          .at(-1)
+          ?.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+          );
+      });
+    },
+    cancel: () => Promise.resolve(),
+  };
+  const response = {
+    ok: true,
+    status: 200,
+    headers: { get: (name: string) => (name === 'content-type' ? 'audio/mpeg' : null) },
+    body: { getReader: () => reader, cancel: () => Promise.resolve() },
+  } as unknown as Response;
+  const { MediaSource, buffers } = fakeMediaSource((chunk) =>
+    chunk[0] === audioByte ? chunk.length / bytesPerSecond : 0,
+  );
+  const parts = setUp({
+    MediaSource: MediaSource as unknown as WebPlayerDeps['MediaSource'],
+    fetch: (_input, init) => {
+      requests.push(init ?? {});
+      return Promise.resolve(response);
+    },
+  });
+  const isAborted = () => requests.at(-1)?.signal?.aborted === true;
+  return { ...parts, buffers, isAborted };
+}
+
+/** Lets the fake buffers finish every operation queued so far. */
+async function settle() {
+  for (let turn = 0; turn < 40; turn += 1) await new Promise((done) => setTimeout(done, 0));
+}
+
+const refusal = `Player web: recusado: ${128 * kb} bytes sent as audio/mpeg held nothing the browser could decode`;
+
+test.each([
+  ['a 64 KB burst of audio loads on its first append', [audio(64 * kb)], 1],
+  ['a first chunk with no whole frame loads on the next', [garbage(200), audio(4 * kb)], 2],
+])('MediaSource: %s', async (_, chunks, appends) => {
+  const { player, buffers, lines, isAborted } = onLiveStream(chunks);
+  const atReady: { appends?: number; buffered?: number } = {};
+  player.onStatus(({ phase }) => {
+    if (phase !== 'ready' || atReady.appends !== undefined) return;
+    atReady.appends = buffers[0]?.operations.length;
+    atReady.buffered = buffers[0]?.buffered.length;
+  });
+  await player.setSource(source);
+  // Loaded means media is in the buffer, and no later than that.
+  expect(atReady).toEqual({ appends, buffered: 1 });
+  expect(lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
+  expect(isAborted()).toBe(false);
+  player.dispose();
+});
+
+test.each([
+  ['bytes that never decode', [garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)], refusal],
+  ['a stream that ends before any audio', [garbage(kb), 'end' as const], undefined],
+])('MediaSource: %s reject the set source and end the request', async (_, chunks, line) => {
+  const { player, buffers, lines, statuses, isAborted } = onLiveStream(chunks);
+  await expect(player.setSource(source)).rejects.toThrow(/not an audio stream|ended before/);
+  expect(buffers[0]?.operations.length).toBeLessThan(chunks.length);
+  expect(lines.filter((text) => text.includes('recusado'))).toEqual(line ? [line] : []);
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(isAborted()).toBe(true);
+});
+
+test.each([
+  ['audio that keeps decoding plays on', [audio(64 * kb), audio(64 * kb), audio(64 * kb)], []],
+  [
+    'bytes that stop decoding while playing end in a decode error',
+    [audio(64 * kb), garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)],
+    [expect.objectContaining({ code: 3, message: expect.stringContaining('not an audio stream') })],
+  ],
+])('MediaSource: %s', async (_, chunks, expectedErrors) => {
+  const { player, element, errors, isAborted } = onLiveStream(chunks);
+  await player.setSource(source);
+  player.play();
+  element.fire('playing');
+  await settle();
+  expect(errors).toEqual(expectedErrors);
+  expect(isAborted()).toBe(expectedErrors.length > 0);
+  player.dispose();
 });

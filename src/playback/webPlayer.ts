@@ -16,7 +16,14 @@ import {
   streamPathFor,
 } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
-import { AbortedError, appendChunk, isAbort, waitForEvent } from './web/sourceBufferFeed';
+import {
+  AbortedError,
+  appendChunk,
+  bufferedEnd,
+  DecodeWatch,
+  isAbort,
+  waitForEvent,
+} from './web/sourceBufferFeed';
 
 /** No bytes from the station for this long while playing counts as buffering. */
 export const stallAfterMs = 3000;
@@ -51,6 +58,17 @@ type Connection = {
 };
 
 const logPrefix = 'Player web: ';
+
+/** Bytes kept flowing and the browser decoded none of them: a mislabelled or broken stream. */
+class UndecodableStreamError extends Error {
+  constructor(reason: string) {
+    super(`not an audio stream: ${reason}`);
+    this.name = 'UndecodableStreamError';
+  }
+}
+
+/** A fed `SourceBuffer` and the watch over whether what it is fed decodes. */
+type Feed = { readonly buffer: SourceBuffer; readonly watch: DecodeWatch };
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -252,26 +270,26 @@ export class WebPlayer implements AudioPlayer {
       return;
     }
     const reader = response.body.getReader();
-    const opened = await this.openMediaSource(connection, MediaSource, path.mimeType, reader);
-    if (!opened) {
+    const feed = await this.openMediaSource(connection, MediaSource, path.mimeType, reader);
+    if (!feed) {
       await this.attachElement(connection, address, 'MediaSource could not take the stream');
       return;
     }
     this.deps.log(`${logPrefix}caminho MediaSource (${path.mimeType})`);
-    void this.pump(connection, opened, reader);
+    void this.pump(connection, feed, path.mimeType, reader);
   }
 
   /**
-   * Attaches a `MediaSource`, appends the first chunk and answers the buffer,
-   * or undefined when the stream failed before its first byte (the caller
-   * then tries the plain element).
+   * Attaches a `MediaSource` and appends until the buffer holds media, so
+   * that loaded means playable; answers undefined when the stream failed
+   * before its first byte (the caller then tries the plain element).
    */
   private async openMediaSource(
     connection: Connection,
     MediaSource: MediaSourceCtor,
     mimeType: string,
     reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
-  ): Promise<SourceBuffer | undefined> {
+  ): Promise<Feed | undefined> {
     const { signal } = connection.abort;
     const mediaSource = new MediaSource();
     const objectUrl = this.deps.createObjectURL(mediaSource);
@@ -307,8 +325,30 @@ export class WebPlayer implements AudioPlayer {
       this.detachMediaSource(connection);
       return undefined;
     }
-    await appendChunk(buffer, first.value, this.element.currentTime, signal);
-    return buffer;
+    const watch = new DecodeWatch();
+    let chunk = first.value;
+    for (;;) {
+      await appendChunk(buffer, chunk, this.element.currentTime, signal);
+      this.checkDecodes(watch, chunk.byteLength, buffer, mimeType);
+      if (bufferedEnd(buffer) !== undefined) return { buffer, watch };
+      const next = await reader.read();
+      if (!this.isCurrent(connection)) throw new AbortedError();
+      if (next.done) throw new Error('the live stream ended before any audio');
+      chunk = next.value;
+    }
+  }
+
+  /** Throws once the stream has sent too much without adding media. */
+  private checkDecodes(
+    watch: DecodeWatch,
+    bytes: number,
+    buffer: SourceBuffer,
+    mimeType: string,
+  ): void {
+    if (watch.observe(bytes, bufferedEnd(buffer)) !== 'undecodable') return;
+    const reason = `${watch.undecodedBytes} bytes sent as ${mimeType} held nothing the browser could decode`;
+    this.deps.log(`${logPrefix}recusado: ${reason}`);
+    throw new UndecodableStreamError(reason);
   }
 
   private detachMediaSource(connection: Connection): void {
@@ -321,7 +361,8 @@ export class WebPlayer implements AudioPlayer {
   /** Reads the stream for as long as the connection lives, one append at a time. */
   private async pump(
     connection: Connection,
-    buffer: SourceBuffer,
+    { buffer, watch }: Feed,
+    mimeType: string,
     reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
   ): Promise<void> {
     const { signal } = connection.abort;
@@ -348,13 +389,17 @@ export class WebPlayer implements AudioPlayer {
           if (this.element.readyState >= haveFutureData) this.update({ phase: 'ready' });
         }
         await appendChunk(buffer, value, this.element.currentTime, signal);
+        // Checked after each append, since the browser signals nothing while the bytes go nowhere.
+        this.checkDecodes(watch, value.byteLength, buffer, mimeType);
       }
     } catch (error) {
       clearTimeout(stallTimer);
       if (!this.isCurrent(connection) || isAbort(error)) return;
       this.release();
       this.update({ playing: false, phase: 'idle' });
-      this.emitError({ code: playerErrorCode.network, message: describe(error) });
+      const code =
+        error instanceof UndecodableStreamError ? playerErrorCode.decode : playerErrorCode.network;
+      this.emitError({ code, message: describe(error) });
     }
   }
 

@@ -1,30 +1,5 @@
-import { appendChunk } from './sourceBufferFeed';
-
-/** A SourceBuffer that finishes each operation on the next tick and can be full once. */
-class FakeSourceBuffer extends EventTarget {
-  readonly operations: string[] = [];
-  isFull = false;
-  range: [number, number] | undefined;
-  get buffered() {
-    const range = this.range;
-    return { length: range ? 1 : 0, start: () => range?.[0] ?? 0, end: () => range?.[1] ?? 0 };
-  }
-  appendBuffer(chunk: Uint8Array) {
-    if (this.isFull) {
-      this.isFull = false;
-      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
-    }
-    this.operations.push(`append ${chunk.length}`);
-    this.finish();
-  }
-  remove(start: number, end: number) {
-    this.operations.push(`remove ${start}-${end}`);
-    this.finish();
-  }
-  private finish() {
-    setTimeout(() => this.dispatchEvent(new Event('updateend')), 0);
-  }
-}
+import { FakeSourceBuffer } from './fakeMediaSource';
+import { appendChunk, DecodeWatch } from './sourceBufferFeed';
 
 const chunk = new Uint8Array(4);
 
@@ -64,4 +39,46 @@ test('a full buffer with nothing behind the play position to drop is a failure',
   await expect(
     appendChunk(buffer as unknown as SourceBuffer, chunk, 20, new AbortController().signal),
   ).rejects.toThrow('full');
+});
+
+test.each([
+  ['media on the first append', [[4, 0.1]], ['grew']],
+  [
+    'a first chunk too short for a frame, then media',
+    [
+      [3, undefined],
+      [4, 0.1],
+    ],
+    ['waiting', 'grew'],
+  ],
+  [
+    'bytes that never add media, up to the limit',
+    [
+      [6, undefined],
+      [4, undefined],
+    ],
+    ['waiting', 'undecodable'],
+  ],
+  [
+    'media, then bytes that stop adding any',
+    [
+      [4, 1],
+      [6, 1],
+      [4, 1],
+    ],
+    ['grew', 'waiting', 'undecodable'],
+  ],
+  [
+    'media growing now and then within the limit',
+    [
+      [4, 1],
+      [6, 1],
+      [4, 2],
+      [6, 2],
+    ],
+    ['grew', 'waiting', 'grew', 'waiting'],
+  ],
+] as const)('decode watch: %s', (_, appends, verdicts) => {
+  const watch = new DecodeWatch(10);
+  expect(appends.map(([bytes, end]) => watch.observe(bytes, end))).toEqual(verdicts);
 });

@@ -90,3 +90,47 @@ export async function appendChunk(
   }
   await settled(buffer, signal);
 }
+
+/**
+ * How many bytes a stream may feed the `SourceBuffer` without adding any
+ * media before it counts as not being the audio it claims. Real MP3 or AAC
+ * adds media with its first frame (well under 2 KB); this is seconds of audio
+ * even at 320 kbps, so that only a stream that cannot decode reaches it.
+ */
+export const undecodableLimitBytes = 128 * 1024;
+
+export type MediaGrowth = 'grew' | 'waiting' | 'undecodable';
+
+/** The end of the newest buffered media, or undefined while nothing is buffered. */
+export function bufferedEnd(buffer: SourceBuffer): number | undefined {
+  const { buffered } = buffer;
+  return buffered.length > 0 ? buffered.end(buffered.length - 1) : undefined;
+}
+
+/**
+ * Counts the bytes appended since the buffered media last grew. Bytes that
+ * keep arriving while nothing decodes never end in a stall or an error from
+ * the browser, only in silence; this turns them into a failure.
+ */
+export class DecodeWatch {
+  private pendingBytes = 0;
+  private lastEnd: number | undefined;
+
+  constructor(private readonly limitBytes: number = undecodableLimitBytes) {}
+
+  /** The bytes the stream sent without adding media, once it is `undecodable`. */
+  get undecodedBytes(): number {
+    return this.pendingBytes;
+  }
+
+  /** After appending `bytes`, with the buffered end as it is now. */
+  observe(bytes: number, end: number | undefined): MediaGrowth {
+    if (end !== undefined && (this.lastEnd === undefined || end > this.lastEnd)) {
+      this.lastEnd = end;
+      this.pendingBytes = 0;
+      return 'grew';
+    }
+    this.pendingBytes += bytes;
+    return this.pendingBytes >= this.limitBytes ? 'undecodable' : 'waiting';
+  }
+}
