@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   ScrollView,
@@ -47,13 +47,29 @@ export function RadioHomePage({ createState = createDefaultState }: Props) {
   };
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
-      <HomeScreen createState={createState} />
+      <StateOwner createState={createState} />
     </SafeAreaProvider>
   );
 }
 
-function HomeScreen({ createState }: Required<Props>) {
-  const [state] = useState(createState);
+/**
+ * Creates, starts and tears down the screen's state in one effect, so that an
+ * effect that runs again (Fast Refresh in development) gets a fresh player
+ * instead of the one it just disposed.
+ */
+function StateOwner({ createState }: Required<Props>) {
+  const [state, setState] = useState<RadioHomePageState>();
+  const create = useRef(createState);
+  useEffect(() => {
+    const owned = create.current();
+    owned.start();
+    setState(owned);
+    return () => owned.teardown();
+  }, []);
+  return state ? <HomeScreen state={state} /> : null;
+}
+
+function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
   const { isLoading, errorMessage, volume, notice } = useSyncExternalStore(
@@ -61,10 +77,6 @@ function HomeScreen({ createState }: Required<Props>) {
     getSnapshot,
     getSnapshot,
   );
-  useEffect(() => {
-    state.start();
-    return () => state.teardown();
-  }, [state]);
   useEffect(() => {
     // Every text is Portuguese; screen readers and translators read the page's language.
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
