@@ -55,8 +55,6 @@ export const logPrefixes = {
   connectTimeout: 'Tempo de conexão esgotado: ',
   stopAfterTimeout: 'Erro ao parar a rádio: ',
   changeVolume: 'Erro ao ajustar o volume: ',
-  shareRadio: 'Erro ao compartilhar: ',
-  openWebsite: 'Erro ao abrir o site: ',
 } as const;
 
 /** The text form of a failure in a log line. */
@@ -222,25 +220,14 @@ export class RadioHomePageState {
     }
   }
 
+  /** The "Compartilhar" button's action; it handles and logs its own platform failures. */
   shareRadio(): Promise<void> {
-    return this.runAction(shareRadio, logPrefixes.shareRadio);
+    return shareRadio(this.actionContext());
   }
 
+  /** The "Acessar o site" button's action; it handles and logs its own platform failures. */
   openWebsite(): Promise<void> {
-    return this.runAction(openWebsite, logPrefixes.openWebsite);
-  }
-
-  /** The actions answer through the context; a platform failure instead ends here. */
-  private async runAction(
-    action: (context: ActionContext) => Promise<void>,
-    prefix: string,
-  ): Promise<void> {
-    try {
-      await action(this.actionContext());
-    } catch (failure) {
-      if (!this.attached) return;
-      this.deps.log(prefix + describeFailure(failure));
-    }
+    return openWebsite(this.actionContext());
   }
 
   private actionContext(): ActionContext {
