@@ -223,8 +223,7 @@ export class WebPlayer implements AudioPlayer {
       await this.open(connection, source);
     } catch (error) {
       if (!this.isCurrent(connection)) throw isAbort(error) ? error : new AbortedError();
-      this.release();
-      this.update({ playing: false, phase: 'idle' });
+      this.letGo();
       throw error;
     }
     connection.isLoaded = true;
@@ -253,18 +252,18 @@ export class WebPlayer implements AudioPlayer {
       return;
     }
     if (!response.ok) {
-      void response.body?.cancel().catch(() => undefined);
+      discardBody(response);
       throw new Error(`the station answered HTTP ${response.status}`);
     }
     const contentType = response.headers.get('content-type');
     const path = streamPathFor(contentType, (type) => MediaSource.isTypeSupported(type));
     if (path.kind === 'refuse') {
-      void response.body?.cancel().catch(() => undefined);
+      discardBody(response);
       this.deps.log(`${logPrefix}recusado: ${path.reason}`);
       throw new Error(`not an audio stream: ${path.reason}`);
     }
     if (path.kind === 'element' || !response.body) {
-      void response.body?.cancel().catch(() => undefined);
+      discardBody(response);
       const reason = path.kind === 'element' ? path.reason : 'the answer has no body';
       await this.attachElement(connection, address, reason);
       return;
@@ -395,8 +394,7 @@ export class WebPlayer implements AudioPlayer {
     } catch (error) {
       clearTimeout(stallTimer);
       if (!this.isCurrent(connection) || isAbort(error)) return;
-      this.release();
-      this.update({ playing: false, phase: 'idle' });
+      this.letGo();
       const code =
         error instanceof UndecodableStreamError ? playerErrorCode.decode : playerErrorCode.network;
       this.emitError({ code, message: describe(error) });
@@ -453,8 +451,7 @@ export class WebPlayer implements AudioPlayer {
       () => {
         if (!connection.isLoaded || !this.isCurrent(connection)) return;
         const error = playerErrorForMedia(this.element.error);
-        this.release();
-        this.update({ playing: false, phase: 'idle' });
+        this.letGo();
         this.emitError(error);
       },
       options,
@@ -479,8 +476,7 @@ export class WebPlayer implements AudioPlayer {
       if (!this.isCurrent(connection) || isAbort(error)) return;
       // Not playing, the stream would only pile up in the buffer: let it go
       // as a pause does; the next play connects again.
-      this.release();
-      this.update({ playing: false, phase: 'idle' });
+      this.letGo();
       this.emitError({ code: playerErrorCode.playRefused, message: describe(error) });
     });
   }
@@ -523,4 +519,9 @@ export function createBrowserPlayer(
     backgroundConfig,
     log,
   });
+}
+
+/** Drops an answer the player will not read, so that its connection closes. */
+function discardBody(response: Response): void {
+  void response.body?.cancel().catch(() => undefined);
 }
