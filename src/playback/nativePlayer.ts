@@ -13,7 +13,6 @@ import type {
   AudioPlayer,
   AudioSession,
   AudioSessionSettings,
-  BackgroundAudioConfig,
   CreatePlayer,
   LiveMediaItem,
   LiveSource,
@@ -93,17 +92,18 @@ export function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode>
   };
 }
 
-/** The part of the background service's settings that expo-audio can take. */
-export function audioModeForBackground(config: BackgroundAudioConfig): Partial<AudioMode> {
-  void config;
-  return {
-    shouldPlayInBackground: true,
-    // Background audio on iOS needs the playback category, which this selects.
-    playsInSilentMode: true,
-    // Lock-screen controls attach to the player only without mixing.
-    interruptionMode: 'doNotMix',
-  };
-}
+/**
+ * What the background service needs of the audio mode. expo-audio takes none of
+ * the notification settings themselves (fixed channel, icon and controls); only
+ * the seek intervals reach the lock screen, through `seekControls`.
+ */
+const backgroundAudioMode: Partial<AudioMode> = {
+  shouldPlayInBackground: true,
+  // Background audio on iOS needs the playback category, which this selects.
+  playsInSilentMode: true,
+  // Lock-screen controls attach to the player only without mixing.
+  interruptionMode: 'doNotMix',
+};
 
 export const nativeMediaService: MediaService = {
   async init(config) {
@@ -111,7 +111,7 @@ export const nativeMediaService: MediaService = {
       showSeekForward: config.fastForwardIntervalMs > 0,
       showSeekBackward: config.rewindIntervalMs > 0,
     };
-    await applyAudioMode(audioModeForBackground(config));
+    await applyAudioMode(backgroundAudioMode);
   },
 };
 
