@@ -1,4 +1,4 @@
-import { createElement, type ChangeEvent, type CSSProperties } from 'react';
+import { createElement, useInsertionEffect, type ChangeEvent, type CSSProperties } from 'react';
 
 import { argb } from '../station/color';
 import { brandRed } from '../station/station';
@@ -31,7 +31,7 @@ function installStyles(): void {
 
 /** The continuous 0..1 volume slider, named "Volume" for assistive technology. */
 export function VolumeSlider({ value, onValueChange }: Props) {
-  installStyles();
+  useInsertionEffect(installStyles, []);
   const percent = Math.round(value * 100);
   return createElement('input', {
     type: 'range',
