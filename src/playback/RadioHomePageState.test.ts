@@ -1,5 +1,5 @@
 import { liveStreamUrl } from '../station/station';
-import { AudioSessionSettings } from './audioSession';
+import { audioSessionSettings } from './audioSession';
 import type { AudioSession, AudioSessionSettings as SessionSettings } from './player';
 import {
   RadioHomePageState,
@@ -105,7 +105,7 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
   fresh.state.start();
   await flush();
 
-  expect(fresh.sessions).toEqual([AudioSessionSettings]);
+  expect(fresh.sessions).toEqual([audioSessionSettings]);
   expect(fresh.player.volume).toBe(0.8);
   expect(fresh.player.calls).toEqual(['setVolume']);
   expect(fresh.state.getSnapshot()).toBe(fresh.state.getSnapshot());

@@ -5,7 +5,7 @@ import { shareRadio } from '../actions/shareRadio';
 import { platformShareSheet, type ShareSheet } from '../actions/shareSheet';
 import { platformUrlOpener, type UrlOpener } from '../actions/urlOpener';
 import { connectTimeoutMs } from '../station/station';
-import { AudioSessionSettings } from './audioSession';
+import { audioSessionSettings } from './audioSession';
 import { createPlayer, openAudioSession } from './createPlayer';
 import { debugLog, type DebugLog } from './debugLog';
 import { createLiveSource, wallClockMicros } from './liveSource';
@@ -159,7 +159,7 @@ export class RadioHomePageState {
     try {
       const session = await this.deps.openAudioSession();
       if (!this.attached) return;
-      await session.configure(AudioSessionSettings);
+      await session.configure(audioSessionSettings);
       if (!this.attached) return;
       await this.player.setVolume(initialVolume);
     } catch (failure) {
@@ -178,7 +178,7 @@ export class RadioHomePageState {
       }
       this.beginConnecting('connect');
       if (!this.sourceLoaded) {
-        await this.player.setSource(createLiveSource(false, this.deps.nowMicros));
+        await this.player.setSource(createLiveSource({ nowMicros: this.deps.nowMicros }));
         if (this.isAbandoned(attempt)) return;
         this.sourceLoaded = true;
       }
@@ -198,7 +198,9 @@ export class RadioHomePageState {
       await this.player.stop();
       if (this.isAbandoned(attempt)) return;
       this.sourceLoaded = false;
-      await this.player.setSource(createLiveSource(true, this.deps.nowMicros));
+      await this.player.setSource(
+        createLiveSource({ forceRefresh: true, nowMicros: this.deps.nowMicros }),
+      );
       if (this.isAbandoned(attempt)) return;
       this.sourceLoaded = true;
       this.player.play();

@@ -1,8 +1,8 @@
 import { liveStreamUrl, stationName, stationTagline } from '../station/station';
-import type { LiveMediaItem as LiveMediaItemRecord, LiveSource } from './player';
+import type { LiveMediaItem, LiveSource } from './player';
 
 /** The metadata that every live source carries; the media notification shows it. */
-export const LiveMediaItem: LiveMediaItemRecord = Object.freeze({
+export const liveMediaItem: LiveMediaItem = Object.freeze({
   id: 'radio-zv-987-ao-vivo',
   title: stationName,
   album: 'ZV 98.7 Rádio FM',
@@ -19,13 +19,16 @@ export const wallClockMicros = (): number => Date.now() * 1000;
  * the current time in whole milliseconds, so that every reconnect asks for a
  * distinct address and no cache along the way can answer it.
  */
-export function createLiveSource(
+export function createLiveSource({
   forceRefresh = false,
-  nowMicros: () => number = wallClockMicros,
-): LiveSource {
+  nowMicros = wallClockMicros,
+}: {
+  readonly forceRefresh?: boolean;
+  readonly nowMicros?: () => number;
+} = {}): LiveSource {
   // Appending "?" is safe only because liveStreamUrl never has a query.
   const address = forceRefresh
     ? `${liveStreamUrl}?ts=${Math.floor(nowMicros() / 1000).toString(10)}`
     : liveStreamUrl;
-  return { uri: new URL(address), headers: {}, tag: LiveMediaItem };
+  return { uri: new URL(address), headers: {}, tag: liveMediaItem };
 }

@@ -1,7 +1,7 @@
 import { mockAudio } from '../../__mocks__/expo-audio';
-import { AudioSessionSettings } from './audioSession';
+import { audioSessionSettings } from './audioSession';
 import { backgroundAudioConfig } from './audioService';
-import { createLiveSource, LiveMediaItem } from './liveSource';
+import { createLiveSource, liveMediaItem } from './liveSource';
 import {
   NativeAudioPlayer,
   nativeMediaService,
@@ -60,7 +60,9 @@ describe('NativeAudioPlayer', () => {
     const { phases } = watch(player);
     let loaded = false;
 
-    const setting = player.setSource(createLiveSource(true, () => 1_700_000_000_000_000));
+    const setting = player.setSource(
+      createLiveSource({ forceRefresh: true, nowMicros: () => 1_700_000_000_000_000 }),
+    );
     void setting.then(() => (loaded = true));
     const native = mockAudio.lastPlayer;
     native.emit({ isBuffering: true, playbackState: 'buffering' });
@@ -74,9 +76,9 @@ describe('NativeAudioPlayer', () => {
     });
     expect(native.lockScreen).toEqual({
       metadata: {
-        title: LiveMediaItem.title,
-        albumTitle: LiveMediaItem.album,
-        artist: LiveMediaItem.artist,
+        title: liveMediaItem.title,
+        albumTitle: liveMediaItem.album,
+        artist: liveMediaItem.artist,
       },
       options: { showSeekForward: true, showSeekBackward: true, isLiveStream: true },
     });
@@ -156,7 +158,7 @@ describe('NativeAudioPlayer', () => {
   test('stop releases the media and a later play loads the held source again', async () => {
     const player = new NativeAudioPlayer();
     await player.setVolume(0.3);
-    const source = createLiveSource(true, () => 42_000);
+    const source = createLiveSource({ forceRefresh: true, nowMicros: () => 42_000 });
     const setting = player.setSource(source);
     const first = mockAudio.lastPlayer;
     first.emit({ isLoaded: true });
@@ -196,7 +198,7 @@ describe('NativeAudioPlayer', () => {
   test('a second source on the same native player keeps the lock-screen session', async () => {
     const player = new NativeAudioPlayer();
     void player.setSource(createLiveSource()).catch(() => undefined);
-    const setting = player.setSource(createLiveSource(true));
+    const setting = player.setSource(createLiveSource({ forceRefresh: true }));
     const native = mockAudio.lastPlayer;
     native.emit({ isLoaded: true });
     await setting;
@@ -238,7 +240,7 @@ describe('audio mode', () => {
   test('the background service and the session settings add up to one mode', async () => {
     await nativeMediaService.init(backgroundAudioConfig);
     const session = await openNativeAudioSession();
-    await session.configure(AudioSessionSettings);
+    await session.configure(audioSessionSettings);
 
     expect(mockAudio.modes).toEqual([
       { shouldPlayInBackground: true, playsInSilentMode: true, interruptionMode: 'doNotMix' },
@@ -256,6 +258,6 @@ describe('audio mode', () => {
     const session = await openNativeAudioSession();
     mockAudio.failNextMode = new Error('session busy');
 
-    await expect(session.configure(AudioSessionSettings)).rejects.toThrow('session busy');
+    await expect(session.configure(audioSessionSettings)).rejects.toThrow('session busy');
   });
 });

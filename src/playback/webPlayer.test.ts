@@ -1,4 +1,4 @@
-import { LiveMediaItem } from './liveSource';
+import { liveMediaItem } from './liveSource';
 import type { LiveSource, PlayerError, PlayerStatus } from './player';
 import { fakeMediaSource } from './web/fakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './webPlayer';
@@ -38,7 +38,7 @@ class FakeAudio extends EventTarget {
 const source: LiveSource = {
   uri: new URL('https://127.0.0.1:8000/ao-vivo'),
   headers: {},
-  tag: LiveMediaItem,
+  tag: liveMediaItem,
 };
 
 function answer(contentType: string | null, status = 200): Response {
