@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   if (missing) fail(missing);
   if (!(await portIsFree(streamHost, 8000))) {
     fail(
-      'port 8000 on 127.0.0.1 is taken; the test station needs it (is another station running?)',
+      `port 8000 on ${streamHost} is taken; the test station needs it (is another station running?)`,
     );
   }
   const filters = process.argv.slice(2);

@@ -24,7 +24,7 @@ export function RadioZavenorApp({ ready, createState }: AppProps) {
 
   useEffect(() => {
     let mounted = true;
-    // A failed start-up is main's to report; the root then never shows the home screen.
+    // A failed start-up has no handler: main rejects and the home screen never shows.
     ready.then(
       () => {
         if (mounted) setReady(true);

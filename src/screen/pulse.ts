@@ -1,6 +1,6 @@
 /**
  * The halo of the live badge's dot: one 1500 ms cycle, forward only, eased with
- * the CSS ease-out curve. Native (Animated) and web (CSS keyframes) drivers both
+ * the CSS ease-out curve. Native (Animated) and web (Web Animations) drivers both
  * take their numbers from here, so the two platforms pulse alike.
  */
 export const pulse = {
