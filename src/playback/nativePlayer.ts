@@ -58,11 +58,11 @@ export function phaseOf(status: AudioStatus, loadPending: boolean): PlayerPhase 
   return 'idle';
 }
 
-export function toAudioSource(source: LiveSource): AudioSource {
+function toAudioSource(source: LiveSource): AudioSource {
   return { uri: source.uri.href, headers: { ...source.headers }, name: source.tag.title };
 }
 
-export function lockScreenMetadata(item: LiveMediaItem): AudioMetadata {
+function lockScreenMetadata(item: LiveMediaItem): AudioMetadata {
   return { title: item.title, albumTitle: item.album, artist: item.artist };
 }
 
@@ -76,12 +76,12 @@ async function applyAudioMode(change: Partial<AudioMode>): Promise<void> {
   await setAudioModeAsync(audioMode);
 }
 
-export function lockScreenOptions(item: LiveMediaItem): AudioLockScreenOptions {
+function lockScreenOptions(item: LiveMediaItem): AudioLockScreenOptions {
   return { ...seekControls, isLiveStream: item.live };
 }
 
 /** The audio mode that stands for the controller's session settings. */
-export function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
+function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
   return {
     // Category playback: plays with the silent switch on, never records.
     playsInSilentMode: settings.apple.category === 'playback',
