@@ -23,6 +23,7 @@ import type {
   PlayerStatus,
   Subscription,
 } from './player';
+import { EventStream, StatusStream } from './playerStreams';
 
 /** A load that has neither succeeded nor failed by then counts as failed. */
 export const sourceLoadTimeoutMs = 15_000;
@@ -137,12 +138,11 @@ export class NativeAudioPlayer implements AudioPlayer {
   private isOnLockScreen = false;
   private source: LiveSource | undefined;
   private volume = 1;
-  private latest: PlayerStatus = { playing: false, phase: 'idle' };
   private loadPending = false;
   private pendingLoad: PendingLoad | undefined;
   private disposed = false;
-  private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
-  private readonly errorListeners = new Set<(error: PlayerError) => void>();
+  private readonly statuses = new StatusStream();
+  private readonly errors = new EventStream<PlayerError>();
 
   get playing(): boolean {
     return this.native?.playing ?? false;
@@ -206,22 +206,19 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   onStatus(listener: (status: PlayerStatus) => void): Subscription {
-    this.statusListeners.add(listener);
-    listener(this.latest);
-    return { cancel: () => this.statusListeners.delete(listener) };
+    return this.statuses.listen(listener);
   }
 
   onError(listener: (error: PlayerError) => void): Subscription {
-    this.errorListeners.add(listener);
-    return { cancel: () => this.errorListeners.delete(listener) };
+    return this.errors.listen(listener);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.settlePendingLoad(new Error('the player was disposed'));
-    this.statusListeners.clear();
-    this.errorListeners.clear();
+    this.statuses.clear();
+    this.errors.clear();
     this.releaseNative();
   }
 
@@ -246,7 +243,7 @@ export class NativeAudioPlayer implements AudioPlayer {
       );
       this.isOnLockScreen = true;
     }
-    this.publish({ playing: this.latest.playing, phase: 'loading' });
+    this.publish({ playing: this.statuses.latest.playing, phase: 'loading' });
   }
 
   private releaseNative(): void {
@@ -287,13 +284,11 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   private publish(status: PlayerStatus): void {
-    if (status.playing === this.latest.playing && status.phase === this.latest.phase) return;
-    this.latest = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statuses.emit(status);
   }
 
   private emitError(error: PlayerError): void {
-    for (const listener of [...this.errorListeners]) listener(error);
+    this.errors.emit(error);
   }
 
   private assertUsable(): void {

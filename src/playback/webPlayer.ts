@@ -7,6 +7,7 @@ import type {
   PlayerStatus,
   Subscription,
 } from './player';
+import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import {
   mediaPhaseEvents,
   phaseForMediaEvent,
@@ -82,9 +83,8 @@ function describe(error: unknown): string {
 export class WebPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private readonly session: MediaSessionBinding;
-  private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
-  private readonly errorListeners = new Set<(error: PlayerError) => void>();
-  private status: PlayerStatus = { playing: false, phase: 'idle' };
+  private readonly statuses = new StatusStream();
+  private readonly errors = new EventStream<PlayerError>();
   private source: LiveSource | undefined;
   private connection: Connection | undefined;
   private isDisposed = false;
@@ -158,14 +158,11 @@ export class WebPlayer implements AudioPlayer {
   }
 
   onStatus(listener: (status: PlayerStatus) => void): Subscription {
-    this.statusListeners.add(listener);
-    listener(this.status);
-    return { cancel: () => this.statusListeners.delete(listener) };
+    return this.statuses.listen(listener);
   }
 
   onError(listener: (error: PlayerError) => void): Subscription {
-    this.errorListeners.add(listener);
-    return { cancel: () => this.errorListeners.delete(listener) };
+    return this.errors.listen(listener);
   }
 
   dispose(): void {
@@ -173,22 +170,26 @@ export class WebPlayer implements AudioPlayer {
     this.isDisposed = true;
     this.release();
     this.session.release();
-    this.statusListeners.clear();
-    this.errorListeners.clear();
+    this.statuses.clear();
+    this.errors.clear();
     this.element.remove();
+  }
+
+  private get status(): PlayerStatus {
+    return this.statuses.latest;
   }
 
   private update(change: Partial<PlayerStatus>): void {
     const next = { ...this.status, ...change };
-    if (next.playing === this.status.playing && next.phase === this.status.phase) return;
-    this.status = next;
+    if (sameStatus(next, this.status)) return;
+    // Ahead of the listeners, which may change the status again.
     this.session.reflect(next, this.source !== undefined);
-    for (const listener of [...this.statusListeners]) listener(next);
+    this.statuses.emit(next);
   }
 
   private emitError(error: PlayerError): void {
     this.deps.log(`${logPrefix}erro ${error.code}: ${error.message}`);
-    for (const listener of [...this.errorListeners]) listener(error);
+    this.errors.emit(error);
   }
 
   private letGo(): void {
