@@ -45,5 +45,10 @@ module.exports = defineConfig([
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],
   },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // React Native Testing Library 14 made fireEvent async; the plugin still knows it as sync.
+    rules: { 'testing-library/no-await-sync-events': ['error', { eventModules: ['user-event'] }] },
+  },
   prettier,
 ]);

@@ -34,7 +34,7 @@ test('the home screen and its player wait for the background audio service', asy
   const service = held();
   const createState = stateFactory();
 
-  render(<RadioZavenorApp ready={service.promise} createState={createState} />);
+  await render(<RadioZavenorApp ready={service.promise} createState={createState} />);
 
   expect(createState).not.toHaveBeenCalled();
   expect(screen.queryByText('Pronto para ouvir')).not.toBeOnTheScreen();
@@ -48,7 +48,7 @@ test('the home screen and its player wait for the background audio service', asy
 test('a failed service start leaves the app without its home screen', async () => {
   const service = held();
   const createState = stateFactory();
-  render(<RadioZavenorApp ready={service.promise} createState={createState} />);
+  await render(<RadioZavenorApp ready={service.promise} createState={createState} />);
 
   await act(async () => service.reject(new Error('no media service')));
 

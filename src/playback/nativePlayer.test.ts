@@ -243,11 +243,15 @@ describe('audio mode', () => {
     await session.configure(audioSessionSettings);
 
     expect(mockAudio.modes).toEqual([
-      { shouldPlayInBackground: true, playsInSilentMode: true, interruptionMode: 'doNotMix' },
       {
         shouldPlayInBackground: true,
         playsInSilentMode: true,
-        interruptionMode: 'doNotMix',
+        interruptionMode: 'doNotMixPersistent',
+      },
+      {
+        shouldPlayInBackground: true,
+        playsInSilentMode: true,
+        interruptionMode: 'doNotMixPersistent',
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
       },

@@ -88,7 +88,7 @@ function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
     playsInSilentMode: settings.apple.category === 'playback',
     allowsRecording: false,
     // No category options on iOS; on Android the strongest focus request there is.
-    interruptionMode: 'doNotMix',
+    interruptionMode: 'doNotMixPersistent',
     shouldRouteThroughEarpiece: false,
   };
 }
@@ -103,7 +103,7 @@ const backgroundAudioMode: Partial<AudioMode> = {
   // Background audio on iOS needs the playback category, which this selects.
   playsInSilentMode: true,
   // Lock-screen controls attach to the player only without mixing.
-  interruptionMode: 'doNotMix',
+  interruptionMode: 'doNotMixPersistent',
 };
 
 export const nativeMediaService: MediaService = {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { dotStyles as styles } from './dotStyles';
@@ -29,7 +29,7 @@ const web = StyleSheet.create({
 
 /** The live badge's dot; its halo pulses on the compositor until the element goes. */
 export function PulseDot() {
-  const halo = useRef<View>(null);
+  const halo = useRef<ComponentRef<typeof View>>(null);
 
   // Before the first paint, so that the halo never shows a frame standing still.
   useLayoutEffect(() => {

@@ -18,7 +18,7 @@ type Platform = {
   open?: () => Promise<boolean>;
 };
 
-function renderHome(platform: Platform = {}) {
+async function renderHome(platform: Platform = {}) {
   const player = new FakePlayer();
   const shared: SharePayload[] = [];
   const copied: string[] = [];
@@ -37,7 +37,7 @@ function renderHome(platform: Platform = {}) {
     nowMicros: () => 1_700_000_000_000_000,
     connectTimeoutMs: 20_000,
   });
-  const view = render(<RadioHomePage createState={() => state} />);
+  const view = await render(<RadioHomePage createState={() => state} />);
   return { player, state, shared, copied, view, user: userEvent.setup() };
 }
 
@@ -51,9 +51,9 @@ describe('the status row', () => {
     ${'playing'}                     | ${(p: FakePlayer) => p.emitStatus({ playing: true, phase: 'ready' })}                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
     ${'after a player failure'}      | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                    | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
     ${'a failure wins over playing'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'ready' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Pausar'} | ${true}
-  `('$situation', ({ drive, headline, detail, button, retry }) => {
-    const { player } = renderHome();
-    act(() => drive(player));
+  `('$situation', async ({ drive, headline, detail, button, retry }) => {
+    const { player } = await renderHome();
+    await act(() => drive(player));
     const status = screen.getByRole('status');
     expect(within(status).getByText(headline)).toBeOnTheScreen();
     expect(within(status).getByText(detail)).toBeOnTheScreen();
@@ -62,14 +62,14 @@ describe('the status row', () => {
   });
 
   test('a failed retry says the stream is still unavailable, until the stream recovers', async () => {
-    const { player, user } = renderHome();
-    act(() => player.emitError({ code: 1, message: 'x' }));
+    const { player, user } = await renderHome();
+    await act(() => player.emitError({ code: 1, message: 'x' }));
     player.failNext('setSource');
     await user.press(retryButton()!);
     expect(await screen.findByText('A transmissão continua indisponível.')).toBeOnTheScreen();
 
     await user.press(retryButton()!);
-    act(() => player.emitStatus({ playing: true, phase: 'ready' }));
+    await act(() => player.emitStatus({ playing: true, phase: 'ready' }));
     expect(screen.getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
     expect(retryButton()).not.toBeOnTheScreen();
     expect(player.sources.at(-1)?.uri.search).toMatch(/^\?ts=\d+$/);
@@ -77,7 +77,7 @@ describe('the status row', () => {
 });
 
 test('while connecting the play button spins, is busy and ignores taps', async () => {
-  const { player, user } = renderHome();
+  const { player, user } = await renderHome();
   player.hold('setSource');
   await user.press(playButton('Ouvir'));
   expect(playButton('Ouvir')).toBeBusy();
@@ -86,18 +86,18 @@ test('while connecting the play button spins, is busy and ignores taps', async (
   expect(player.sources).toHaveLength(1);
 
   await act(async () => player.release('setSource'));
-  act(() => player.emitStatus({ playing: true, phase: 'ready' }));
+  await act(() => player.emitStatus({ playing: true, phase: 'ready' }));
   expect(playButton('Pausar')).not.toBeBusy();
 });
 
 test('moving the slider changes the volume', async () => {
-  const { player } = renderHome();
+  const { player } = await renderHome();
   const slider = screen.getByRole('adjustable', { name: 'Volume' });
   expect(slider).toHaveAccessibilityValue({ now: 80 });
   // The configured audio session sets the player to the slider's starting point.
   await waitFor(() => expect(player.volume).toBe(0.8));
   // The event the native slider sends while it is dragged.
-  fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 0.3 } });
+  await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 0.3 } });
   expect(slider).toHaveAccessibilityValue({ now: 30 });
   await waitFor(() => expect(player.volume).toBe(0.3));
 });
@@ -106,12 +106,14 @@ test.each`
   width    | arrangement  | nameAlign
   ${689.9} | ${'compact'} | ${'center'}
   ${690}   | ${'wide'}    | ${'left'}
-`('a card $width wide is $arrangement', ({ width, nameAlign }) => {
-  renderHome();
+`('a card $width wide is $arrangement', async ({ width, nameAlign }) => {
+  await renderHome();
   const card = screen.getByTestId('card');
   // Start from the other arrangement, so that the layout event is what switches it.
   for (const w of [width < 690 ? 900 : 320, width]) {
-    fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: w, height: 800 } } });
+    await fireEvent(card, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: w, height: 800 } },
+    });
   }
   expect(screen.getByRole('header', { name: 'Rádio Zavenor' })).toHaveStyle({
     textAlign: nameAlign,
@@ -119,7 +121,7 @@ test.each`
 });
 
 test('sharing hands the invitation to the share sheet', async () => {
-  const { shared, user } = renderHome();
+  const { shared, user } = await renderHome();
   await user.press(screen.getByRole('button', { name: 'Compartilhar' }));
   expect(shared).toEqual([
     {
@@ -132,7 +134,7 @@ test('sharing hands the invitation to the share sheet', async () => {
 });
 
 test('without a share sheet the invitation is copied instead', async () => {
-  const { shared, copied, user } = renderHome({ share: async () => 'unavailable' });
+  const { shared, copied, user } = await renderHome({ share: async () => 'unavailable' });
   await user.press(screen.getByRole('button', { name: 'Compartilhar' }));
   const bar = await screen.findByRole('alert');
   expect(within(bar).getByText('Convite copiado para a área de transferência.')).toBeOnTheScreen();
@@ -145,22 +147,22 @@ describe('the website', () => {
   test('a refusal shows a message for 4 s', async () => {
     jest.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    renderHome({ open: async () => false });
+    await renderHome({ open: async () => false });
     await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
     expect(await screen.findByText('Não foi possível abrir o site.')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(3_900));
+    await act(() => jest.advanceTimersByTime(3_900));
     expect(screen.getByText('Não foi possível abrir o site.')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(100));
+    await act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByText('Não foi possível abrir o site.')).not.toBeOnTheScreen();
   });
 
   test('a refusal after the screen is gone shows nothing', async () => {
     let answer: (opened: boolean) => void = () => {};
-    const { state, view, user } = renderHome({
+    const { state, view, user } = await renderHome({
       open: () => new Promise<boolean>((resolve) => (answer = resolve)),
     });
     await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
-    view.unmount();
+    await view.unmount();
     await act(async () => answer(false));
     expect(state.getSnapshot().notice).toBeUndefined();
   });
