@@ -9,7 +9,8 @@ import type { MediaService } from './playback/player';
 import type { RadioHomePageState } from './playback/RadioHomePageState';
 import { RadioHomePage } from './screen/RadioHomePage';
 import { argb } from './station/color';
-import { pageBackground, stationName } from './station/station';
+import { pageBackground } from './station/station';
+import { stationTexts } from './station/texts';
 
 type AppProps = {
   /** Resolves once the background audio service is ready; until then no player may exist. */
@@ -57,7 +58,7 @@ export async function main(
   service: MediaService = mediaService,
   register: RegisterRoot = registerRootComponent,
 ): Promise<void> {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = stationName;
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = stationTexts.name;
   const ready = initBackgroundAudio(service);
   register(function Root() {
     return <RadioZavenorApp ready={ready} />;

@@ -1,7 +1,6 @@
 import { websiteUrl } from '../station/station';
+import { logFailure, logPrefixes, noticeTexts } from '../station/texts';
 import type { ActionContext } from './actionContext';
-
-export const websiteFailedNotice = 'Não foi possível abrir o site.';
 
 /** Opens the station's website in the external browser. */
 export async function openWebsite(context: ActionContext): Promise<void> {
@@ -9,8 +8,8 @@ export async function openWebsite(context: ActionContext): Promise<void> {
   try {
     opened = await context.urlOpener.openExternal(new URL(websiteUrl));
   } catch (error) {
-    if (context.isAttached()) context.log(`Erro ao abrir o site: ${String(error)}`);
+    if (context.isAttached()) logFailure(context.log, logPrefixes.openWebsite, error);
     return;
   }
-  if (!opened && context.isAttached()) context.notify(websiteFailedNotice);
+  if (!opened && context.isAttached()) context.notify(noticeTexts.websiteFailed);
 }

@@ -1,15 +1,20 @@
-import { liveStreamUrl, stationName, websiteUrl } from '../station/station';
+import { liveStreamUrl, websiteUrl } from '../station/station';
+import {
+  invitationText,
+  logFailure,
+  logPrefixes,
+  noticeTexts,
+  stationTexts,
+} from '../station/texts';
 import type { ActionContext } from './actionContext';
 import type { SharePayload } from './shareSheet';
 
 /** The invitation: always the bare stream address, never a cache-busting one. */
 export const invitation: SharePayload = {
-  text: `Ouça a ${stationName} ao vivo:\n${liveStreamUrl}\n\nSite: ${websiteUrl}`,
-  subject: stationName,
-  title: stationName,
+  text: invitationText(liveStreamUrl, websiteUrl),
+  subject: stationTexts.name,
+  title: stationTexts.name,
 };
-
-export const copiedNotice = 'Convite copiado para a área de transferência.';
 
 /** Shares the invitation to listen through the platform's share sheet. */
 export async function shareRadio(context: ActionContext): Promise<void> {
@@ -18,15 +23,15 @@ export async function shareRadio(context: ActionContext): Promise<void> {
     // Shared and dismissed end alike, with no message.
     if (outcome !== 'unavailable') return;
   } catch (error) {
-    if (context.isAttached()) context.log(`Erro ao compartilhar: ${String(error)}`);
+    if (context.isAttached()) logFailure(context.log, logPrefixes.share, error);
     return;
   }
   // No share sheet at all (a desktop browser): without this the button would do nothing visible.
   try {
     await context.clipboard.copy(invitation.text);
   } catch (error) {
-    if (context.isAttached()) context.log(`Erro ao copiar o convite: ${String(error)}`);
+    if (context.isAttached()) logFailure(context.log, logPrefixes.copyInvitation, error);
     return;
   }
-  if (context.isAttached()) context.notify(copiedNotice);
+  if (context.isAttached()) context.notify(noticeTexts.copied);
 }

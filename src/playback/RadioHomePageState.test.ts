@@ -1,18 +1,18 @@
 import { liveStreamUrl } from '../station/station';
+import { errorTexts } from '../station/texts';
 import { audioSessionSettings } from './audioSession';
 import type { AudioSession, AudioSessionSettings as SessionSettings } from './player';
 import {
   RadioHomePageState,
   noticeDurationMs,
-  userTexts,
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
 } from './RadioHomePageState';
 import { FakePlayer } from './testing/FakePlayer';
 
 const connectTimeoutMs = 20_000;
-const connectFailed = userTexts.connectFailed;
-const stillUnavailable = userTexts.stillUnavailable;
+const connectFailed = errorTexts.connectFailed;
+const stillUnavailable = errorTexts.stillUnavailable;
 
 type Harness = {
   state: RadioHomePageState;

@@ -5,6 +5,7 @@ import { shareRadio } from '../actions/shareRadio';
 import { platformShareSheet, type ShareSheet } from '../actions/shareSheet';
 import { platformUrlOpener, type UrlOpener } from '../actions/urlOpener';
 import { connectTimeoutMs } from '../station/station';
+import { errorTexts, failureTexts, logFailure, logPrefixes } from '../station/texts';
 import { audioSessionSettings } from './audioSession';
 import { createPlayer, openAudioSession } from './createPlayer';
 import { debugLog, type DebugLog } from './debugLog';
@@ -13,7 +14,6 @@ import type {
   AudioPlayer,
   CreatePlayer,
   OpenAudioSession,
-  PlayerError,
   PlayerStatus,
   Subscription,
 } from './player';
@@ -39,42 +39,6 @@ export type RadioHomePageDeps = {
 
 export const initialVolume = 0.8;
 export const noticeDurationMs = 4000;
-
-/** What the user reads when the stream cannot be reached. */
-export const userTexts = {
-  connectFailed: 'Não foi possível conectar à transmissão.',
-  stillUnavailable: 'A transmissão continua indisponível.',
-} as const;
-
-/** Each handled failure writes one line: its prefix, then the failure's text form. */
-export const logPrefixes = {
-  configureAudio: 'Erro ao configurar a sessão de áudio: ',
-  player: 'Erro no player: ',
-  togglePlayback: 'Erro ao iniciar a rádio: ',
-  reconnect: 'Erro ao reconectar a rádio: ',
-  connectTimeout: 'Tempo de conexão esgotado: ',
-  stopAfterTimeout: 'Erro ao parar a rádio: ',
-  changeVolume: 'Erro ao ajustar o volume: ',
-} as const;
-
-/** The text form of a failure in a log line. */
-export function describeFailure(failure: unknown): string {
-  if (isPlayerError(failure)) return `[code ${failure.code}] ${failure.message}`;
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return String(failure);
-}
-
-function isPlayerError(value: unknown): value is PlayerError {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as PlayerError).code === 'number' &&
-    typeof (value as PlayerError).message === 'string'
-  );
-}
-
-/** A live stream has no end, so completion is reported as this failure. */
-const streamEnded = '[completed] the live stream ended';
 
 type Connection = 'connect' | 'reconnect';
 
@@ -137,8 +101,8 @@ export class RadioHomePageState {
     this.playerStateSubscription = this.player.onStatus((status) => this.onStatus(status));
     this.playerErrorSubscription = this.player.onError((error) => {
       if (!this.attached) return;
-      this.fail(userTexts.connectFailed);
-      this.deps.log(logPrefixes.player + describeFailure(error));
+      this.fail(errorTexts.connectFailed);
+      logFailure(this.deps.log, logPrefixes.player, error);
     });
   }
 
@@ -164,7 +128,7 @@ export class RadioHomePageState {
       await this.player.setVolume(initialVolume);
     } catch (failure) {
       if (!this.attached) return;
-      this.deps.log(logPrefixes.configureAudio + describeFailure(failure));
+      logFailure(this.deps.log, logPrefixes.configureAudio, failure);
     }
   }
 
@@ -185,8 +149,8 @@ export class RadioHomePageState {
       this.player.play();
     } catch (failure) {
       if (this.isAbandoned(attempt)) return;
-      this.fail(userTexts.connectFailed);
-      this.deps.log(logPrefixes.togglePlayback + describeFailure(failure));
+      this.fail(errorTexts.connectFailed);
+      logFailure(this.deps.log, logPrefixes.togglePlayback, failure);
     }
   }
 
@@ -206,8 +170,8 @@ export class RadioHomePageState {
       this.player.play();
     } catch (failure) {
       if (this.isAbandoned(attempt)) return;
-      this.fail(userTexts.stillUnavailable);
-      this.deps.log(logPrefixes.reconnect + describeFailure(failure));
+      this.fail(errorTexts.stillUnavailable);
+      logFailure(this.deps.log, logPrefixes.reconnect, failure);
     }
   }
 
@@ -218,7 +182,7 @@ export class RadioHomePageState {
       await this.player.setVolume(value);
     } catch (failure) {
       if (!this.attached) return;
-      this.deps.log(logPrefixes.changeVolume + describeFailure(failure));
+      logFailure(this.deps.log, logPrefixes.changeVolume, failure);
     }
   }
 
@@ -268,8 +232,8 @@ export class RadioHomePageState {
         this.update({ isLoading: false });
         return;
       case 'completed':
-        this.fail(userTexts.connectFailed);
-        this.deps.log(logPrefixes.player + streamEnded);
+        this.fail(errorTexts.connectFailed);
+        this.deps.log(logPrefixes.player + failureTexts.streamEnded);
         return;
     }
   }
@@ -312,14 +276,14 @@ export class RadioHomePageState {
     if (!this.attached) return;
     this.connectAttempt += 1;
     const errorMessage =
-      this.connection === 'reconnect' ? userTexts.stillUnavailable : userTexts.connectFailed;
+      this.connection === 'reconnect' ? errorTexts.stillUnavailable : errorTexts.connectFailed;
     this.fail(errorMessage);
     this.deps.log(
-      `${logPrefixes.connectTimeout}still connecting after ${this.deps.connectTimeoutMs} ms`,
+      logPrefixes.connectTimeout + failureTexts.stillConnecting(this.deps.connectTimeoutMs),
     );
     this.player.stop().catch((failure: unknown) => {
       if (!this.attached) return;
-      this.deps.log(logPrefixes.stopAfterTimeout + describeFailure(failure));
+      logFailure(this.deps.log, logPrefixes.stopAfterTimeout, failure);
     });
   }
 

@@ -1,11 +1,12 @@
-import { notificationChannelId, stationName } from '../station/station';
+import { notificationChannelId } from '../station/station';
+import { stationTexts } from '../station/texts';
 import { mediaService } from './createPlayer';
 import type { BackgroundAudioConfig, MediaService } from './player';
 
 /** The background media service's settings, passed once at start-up. */
 export const backgroundAudioConfig: BackgroundAudioConfig = Object.freeze({
   notificationChannelId,
-  notificationChannelName: stationName,
+  notificationChannelName: stationTexts.name,
   notificationChannelDescription: null,
   notificationColor: null,
   notificationIcon: 'mipmap/ic_launcher',

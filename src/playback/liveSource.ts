@@ -1,12 +1,13 @@
-import { liveStreamUrl, stationName, stationTagline } from '../station/station';
+import { liveStreamUrl } from '../station/station';
+import { stationTexts } from '../station/texts';
 import type { LiveMediaItem, LiveSource } from './player';
 
 /** The metadata that every live source carries; the media notification shows it. */
 export const liveMediaItem: LiveMediaItem = Object.freeze({
   id: 'radio-zv-987-ao-vivo',
-  title: stationName,
+  title: stationTexts.name,
   album: 'ZV 98.7 Rádio FM',
-  artist: stationTagline,
+  artist: stationTexts.tagline,
   playable: true,
   live: true,
 });

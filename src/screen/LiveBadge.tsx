@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../station/color';
+import { screenTexts } from '../station/texts';
 import { PulseDot } from './PulseDot';
 
 /** The "AO VIVO" pill at the top of the player panel. */
@@ -8,7 +9,7 @@ export function LiveBadge() {
   return (
     <View style={styles.badge}>
       <PulseDot />
-      <Text style={styles.label}>AO VIVO</Text>
+      <Text style={styles.label}>{screenTexts.liveBadge}</Text>
     </View>
   );
 }

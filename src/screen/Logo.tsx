@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../station/color';
+import { screenTexts } from '../station/texts';
 
 const logoImage = require('../../assets/images/logo_zv987.jpeg') as number;
 
@@ -18,7 +19,7 @@ export function Logo() {
         <View style={styles.region}>
           {hasFailed ? (
             <View style={styles.fallback}>
-              <Text style={styles.fallbackText}>{'ZV 98.7\nRÁDIO FM'}</Text>
+              <Text style={styles.fallbackText}>{screenTexts.logoFallback}</Text>
             </View>
           ) : (
             <Image
@@ -28,7 +29,7 @@ export function Logo() {
               resizeMethod="scale"
               accessible
               accessibilityRole="image"
-              accessibilityLabel="ZV 98.7 Rádio FM"
+              accessibilityLabel={screenTexts.logoLabel}
               onError={() => setHasFailed(true)}
             />
           )}

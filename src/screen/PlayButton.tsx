@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { argb } from '../station/color';
 import { brandRed } from '../station/station';
+import { screenTexts } from '../station/texts';
 import { Icon } from './icons';
 
 type Props = {
@@ -15,7 +16,7 @@ export function PlayButton({ isPlaying, isLoading, onPressed }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={isPlaying ? 'Pausar' : 'Ouvir'}
+      accessibilityLabel={isPlaying ? screenTexts.pause : screenTexts.play}
       accessibilityState={{ busy: isLoading, disabled: isLoading }}
       disabled={isLoading}
       onPress={onPressed}

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
 import { argb } from '../station/color';
-import { mutedText, stationName, stationTagline } from '../station/station';
+import { mutedText } from '../station/station';
+import { screenTexts, stationTexts } from '../station/texts';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
@@ -40,9 +41,9 @@ function useLatestPlaying(player: AudioPlayer): boolean {
 
 function statusTexts(errorMessage: string | undefined, playing: boolean) {
   if (errorMessage !== undefined)
-    return { headline: 'Transmissão indisponível', detail: errorMessage };
-  if (playing) return { headline: 'Você está ouvindo ao vivo', detail: stationName };
-  return { headline: 'Pronto para ouvir', detail: 'Toque no botão para iniciar' };
+    return { headline: screenTexts.unavailableHeadline, detail: errorMessage };
+  if (playing) return { headline: screenTexts.playingHeadline, detail: stationTexts.name };
+  return { headline: screenTexts.readyHeadline, detail: screenTexts.readyDetail };
 }
 
 /** The station's name and tagline, the play button with its status, retry and volume. */
@@ -62,9 +63,9 @@ export function PlayerContent(props: Props) {
         // At twice the font size "Zavenor" alone is wider than a phone's card.
         maxFontSizeMultiplier={1.5}
       >
-        {stationName}
+        {stationTexts.name}
       </Text>
-      <Text style={[styles.tagline, textAlign]}>{stationTagline}</Text>
+      <Text style={[styles.tagline, textAlign]}>{stationTexts.tagline}</Text>
 
       <View style={[styles.statusRow, compact ? styles.rowCentred : styles.rowStart]}>
         <PlayButton
@@ -87,12 +88,12 @@ export function PlayerContent(props: Props) {
       {errorMessage !== undefined && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Tentar novamente"
+          accessibilityLabel={screenTexts.retry}
           onPress={props.onRetry}
           style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
         >
           <Icon name="refresh" size={18} color={theme.colors.primary} />
-          <Text style={styles.retryLabel}>Tentar novamente</Text>
+          <Text style={styles.retryLabel}>{screenTexts.retry}</Text>
         </Pressable>
       )}
 

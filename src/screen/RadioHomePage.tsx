@@ -17,6 +17,7 @@ import {
 import { RadioHomePageState } from '../playback/RadioHomePageState';
 import { argb } from '../station/color';
 import { pageBackground } from '../station/station';
+import { screenTexts } from '../station/texts';
 import { ActionButton } from './ActionButton';
 import { AccentBar, BackgroundDecoration } from './decorations';
 import { Logo } from './Logo';
@@ -134,14 +135,14 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
             <View style={layout.action}>
               <ActionButton
                 icon="openInNew"
-                label="Acessar o site"
+                label={screenTexts.openWebsite}
                 onPressed={() => void state.openWebsite()}
               />
             </View>
             <View style={layout.action}>
               <ActionButton
                 icon="share"
-                label="Compartilhar"
+                label={screenTexts.share}
                 onPressed={() => void state.shareRadio()}
               />
             </View>

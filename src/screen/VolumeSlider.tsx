@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { argb } from '../station/color';
 import { brandRed } from '../station/station';
+import { screenTexts } from '../station/texts';
 
 type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
 
@@ -22,7 +23,7 @@ export function VolumeSlider({ value, onValueChange }: Props) {
       thumbTintColor={argb(brandRed)}
       accessible
       accessibilityRole="adjustable"
-      accessibilityLabel="Volume"
+      accessibilityLabel={screenTexts.volume}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

@@ -2,6 +2,7 @@ import { createElement, useInsertionEffect, type ChangeEvent, type CSSProperties
 
 import { argb } from '../station/color';
 import { brandRed } from '../station/station';
+import { screenTexts } from '../station/texts';
 
 type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
 
@@ -40,7 +41,7 @@ export function VolumeSlider({ value, onValueChange }: Props) {
     max: 1,
     step: 'any',
     value,
-    'aria-label': 'Volume',
+    'aria-label': screenTexts.volume,
     'aria-valuetext': `${percent}%`,
     onChange: (event: ChangeEvent<HTMLInputElement>) =>
       onValueChange(Number(event.currentTarget.value)),

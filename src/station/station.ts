@@ -8,9 +8,6 @@ const settings: StationSettings = checkStationSettings(
   (Constants.expoConfig?.extra as { station?: unknown } | undefined)?.station,
 );
 
-export const stationName = 'Rádio Zavenor';
-export const stationTagline = 'Informação, jornalismo e entretenimento';
-
 /** The live stream: always https, port 8000, path /ao-vivo and never a query of its own. */
 export const liveStreamUrl = `https://${settings.streamHost}:8000/ao-vivo`;
 export const websiteUrl = settings.websiteUrl;

@@ -1,0 +1,92 @@
+/**
+ * Every text a listener reads and every prefix of a line the app logs, in one
+ * place, so that wording changes touch one file and tests read the same values.
+ */
+
+export const stationTexts = {
+  name: 'Rádio Zavenor',
+  tagline: 'Informação, jornalismo e entretenimento',
+} as const;
+
+/** The labels and status lines of the home screen. */
+export const screenTexts = {
+  liveBadge: 'AO VIVO',
+  play: 'Ouvir',
+  pause: 'Pausar',
+  unavailableHeadline: 'Transmissão indisponível',
+  playingHeadline: 'Você está ouvindo ao vivo',
+  readyHeadline: 'Pronto para ouvir',
+  readyDetail: 'Toque no botão para iniciar',
+  retry: 'Tentar novamente',
+  volume: 'Volume',
+  openWebsite: 'Acessar o site',
+  share: 'Compartilhar',
+  logoLabel: 'ZV 98.7 Rádio FM',
+  logoFallback: 'ZV 98.7\nRÁDIO FM',
+} as const;
+
+/** What the user reads when the stream cannot be reached. */
+export const errorTexts = {
+  connectFailed: 'Não foi possível conectar à transmissão.',
+  stillUnavailable: 'A transmissão continua indisponível.',
+} as const;
+
+/** The transient message bar's texts. */
+export const noticeTexts = {
+  websiteFailed: 'Não foi possível abrir o site.',
+  copied: 'Convite copiado para a área de transferência.',
+} as const;
+
+/** The invitation to listen that the share sheet or the clipboard receives. */
+export function invitationText(streamUrl: string, websiteUrl: string): string {
+  return `Ouça a ${stationTexts.name} ao vivo:\n${streamUrl}\n\nSite: ${websiteUrl}`;
+}
+
+/** Each handled failure writes one line: its prefix, then the failure's text form. */
+export const logPrefixes = {
+  configureAudio: 'Erro ao configurar a sessão de áudio: ',
+  player: 'Erro no player: ',
+  togglePlayback: 'Erro ao iniciar a rádio: ',
+  reconnect: 'Erro ao reconectar a rádio: ',
+  connectTimeout: 'Tempo de conexão esgotado: ',
+  stopAfterTimeout: 'Erro ao parar a rádio: ',
+  changeVolume: 'Erro ao ajustar o volume: ',
+  openWebsite: 'Erro ao abrir o site: ',
+  share: 'Erro ao compartilhar: ',
+  copyInvitation: 'Erro ao copiar o convite: ',
+  webPlayer: 'Player web: ',
+} as const;
+
+/** The failures that have no thrown value of their own to describe. */
+export const failureTexts = {
+  /** A live stream has no end, so completion is reported as this failure. */
+  streamEnded: '[completed] the live stream ended',
+  stillConnecting: (timeoutMs: number) => `still connecting after ${timeoutMs} ms`,
+} as const;
+
+type Coded = { readonly code: number; readonly message: string };
+
+function isCoded(value: unknown): value is Coded {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Coded).code === 'number' &&
+    typeof (value as Coded).message === 'string'
+  );
+}
+
+/** The text form of a failure in a log line. */
+export function describeFailure(failure: unknown): string {
+  if (isCoded(failure)) return `[code ${failure.code}] ${failure.message}`;
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return String(failure);
+}
+
+/** Writes the one log line of a handled failure. */
+export function logFailure(
+  log: (line: string) => void,
+  prefix: (typeof logPrefixes)[keyof typeof logPrefixes],
+  failure: unknown,
+): void {
+  log(prefix + describeFailure(failure));
+}
