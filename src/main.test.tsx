@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { RadioZavenorApp, main } from './main';
 import { backgroundAudioConfig } from './playback/audioService';
 import type { AudioSession, BackgroundAudioConfig } from './playback/player';
-import { RadioHomePageState } from './playback/RadioHomePageState';
+import { RadioHomePageState } from './screen/RadioHomePageState';
 import { FakePlayer } from './playback/testing/FakePlayer';
 
 function held<T = void>() {

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { initBackgroundAudio } from './playback/audioService';
 import { mediaService } from './playback/createPlayer';
 import type { MediaService } from './playback/player';
-import type { RadioHomePageState } from './playback/RadioHomePageState';
+import type { RadioHomePageState } from './screen/RadioHomePageState';
 import { RadioHomePage } from './screen/RadioHomePage';
 import { argb } from './station/color';
 import { pageBackground } from './station/station';

@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 
 import type { SharePayload, ShareOutcome } from '../actions/shareSheet';
-import { RadioHomePageState } from '../playback/RadioHomePageState';
+import { RadioHomePageState } from './RadioHomePageState';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
 

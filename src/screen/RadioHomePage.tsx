@@ -14,7 +14,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { RadioHomePageState } from '../playback/RadioHomePageState';
+import { RadioHomePageState } from './RadioHomePageState';
 import { argb } from '../station/color';
 import { pageBackground } from '../station/station';
 import { screenTexts } from '../station/texts';

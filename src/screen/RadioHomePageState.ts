@@ -6,17 +6,17 @@ import { platformShareSheet, type ShareSheet } from '../actions/shareSheet';
 import { platformUrlOpener, type UrlOpener } from '../actions/urlOpener';
 import { connectTimeoutMs } from '../station/station';
 import { errorTexts, failureTexts, logFailure, logPrefixes } from '../station/texts';
-import { audioSessionSettings } from './audioSession';
-import { createPlayer, openAudioSession } from './createPlayer';
-import { debugLog, type DebugLog } from './debugLog';
-import { createLiveSource, wallClockMicros } from './liveSource';
+import { audioSessionSettings } from '../playback/audioSession';
+import { createPlayer, openAudioSession } from '../playback/createPlayer';
+import { debugLog, type DebugLog } from '../playback/debugLog';
+import { createLiveSource, wallClockMicros } from '../playback/liveSource';
 import type {
   AudioPlayer,
   CreatePlayer,
   OpenAudioSession,
   PlayerStatus,
   Subscription,
-} from './player';
+} from '../playback/player';
 
 export type RadioHomePageSnapshot = {
   readonly isLoading: boolean;

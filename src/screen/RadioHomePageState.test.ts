@@ -1,14 +1,14 @@
 import { liveStreamUrl } from '../station/station';
 import { errorTexts } from '../station/texts';
-import { audioSessionSettings } from './audioSession';
-import type { AudioSession, AudioSessionSettings as SessionSettings } from './player';
+import { audioSessionSettings } from '../playback/audioSession';
+import type { AudioSession, AudioSessionSettings as SessionSettings } from '../playback/player';
 import {
   RadioHomePageState,
   noticeDurationMs,
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
 } from './RadioHomePageState';
-import { FakePlayer } from './testing/FakePlayer';
+import { FakePlayer } from '../playback/testing/FakePlayer';
 
 const connectTimeoutMs = 20_000;
 const connectFailed = errorTexts.connectFailed;
