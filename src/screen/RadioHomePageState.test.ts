@@ -4,11 +4,11 @@ import { audioSessionSettings } from '../playback/audioSession';
 import type { AudioSession, AudioSessionSettings as SessionSettings } from '../playback/player';
 import {
   RadioHomePageState,
-  noticeDurationMs,
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
 } from './RadioHomePageState';
 import { FakePlayer } from '../playback/testing/FakePlayer';
+import { noticeDurationMs } from './TransientNotice';
 
 const connectTimeoutMs = 20_000;
 const connectFailed = errorTexts.connectFailed;

@@ -17,6 +17,8 @@ import type {
   PlayerStatus,
   Subscription,
 } from '../playback/player';
+import { ConnectWatchdog } from './ConnectWatchdog';
+import { TransientNotice } from './TransientNotice';
 
 export type RadioHomePageSnapshot = {
   readonly isLoading: boolean;
@@ -38,7 +40,6 @@ export type RadioHomePageDeps = {
 };
 
 export const initialVolume = 0.8;
-export const noticeDurationMs = 4000;
 
 type Connection = 'connect' | 'reconnect';
 
@@ -65,8 +66,8 @@ export class RadioHomePageState {
   private connection: Connection = 'connect';
   /** Bumped when a connect timeout gives up, so that the abandoned operation stays silent. */
   private connectAttempt = 0;
-  private connectTimer: ReturnType<typeof setTimeout> | undefined;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly watchdog: ConnectWatchdog;
+  private readonly notice = new TransientNotice((notice) => this.update({ notice }));
 
   constructor(deps: Partial<RadioHomePageDeps> = {}) {
     this.deps = {
@@ -80,6 +81,7 @@ export class RadioHomePageState {
       connectTimeoutMs,
       ...deps,
     };
+    this.watchdog = new ConnectWatchdog(this.deps.connectTimeoutMs, () => this.onConnectTimeout());
     this.player = this.deps.createPlayer();
   }
 
@@ -113,9 +115,8 @@ export class RadioHomePageState {
     this.playerStateSubscription = undefined;
     this.playerErrorSubscription?.cancel();
     this.playerErrorSubscription = undefined;
-    this.clearConnectTimer();
-    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
-    this.noticeTimer = undefined;
+    this.watchdog.stop();
+    this.notice.cancel();
     this.player.dispose();
   }
 
@@ -208,13 +209,7 @@ export class RadioHomePageState {
   }
 
   private notify(text: string): void {
-    if (!this.attached) return;
-    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
-    this.update({ notice: text });
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = undefined;
-      this.update({ notice: undefined });
-    }, noticeDurationMs);
+    if (this.attached) this.notice.show(text);
   }
 
   private onStatus(status: PlayerStatus): void {
@@ -222,13 +217,16 @@ export class RadioHomePageState {
     switch (status.phase) {
       case 'loading':
       case 'buffering':
+        this.watchdog.start();
         this.update({ isLoading: true });
         return;
       case 'ready':
         this.connection = 'connect';
+        this.watchdog.stop();
         this.update({ isLoading: false, errorMessage: undefined });
         return;
       case 'idle':
+        this.watchdog.stop();
         this.update({ isLoading: false });
         return;
       case 'completed':
@@ -240,13 +238,14 @@ export class RadioHomePageState {
 
   private beginConnecting(connection: Connection): void {
     this.connection = connection;
-    this.clearConnectTimer();
+    if (this.attached) this.watchdog.restart();
     this.update({ isLoading: true, errorMessage: undefined });
   }
 
   private fail(errorMessage: string): void {
     this.sourceLoaded = false;
     this.connection = 'connect';
+    this.watchdog.stop();
     this.update({ isLoading: false, errorMessage });
   }
 
@@ -257,23 +256,11 @@ export class RadioHomePageState {
   /** A state update: assigns the fields and notifies the screen in the same step. */
   private update(change: Partial<RadioHomePageSnapshot>): void {
     this.snapshot = Object.freeze({ ...this.snapshot, ...change });
-    this.watchConnecting();
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Keeps one timer running for as long as `isLoading` stays true. */
-  private watchConnecting(): void {
-    if (!this.snapshot.isLoading) {
-      this.clearConnectTimer();
-      return;
-    }
-    if (this.connectTimer !== undefined || !this.attached) return;
-    this.connectTimer = setTimeout(() => this.onConnectTimeout(), this.deps.connectTimeoutMs);
-  }
-
+  /** Gives up the operation under way; it started the watchdog, so the screen is attached. */
   private onConnectTimeout(): void {
-    this.connectTimer = undefined;
-    if (!this.attached) return;
     this.connectAttempt += 1;
     const errorMessage =
       this.connection === 'reconnect' ? errorTexts.stillUnavailable : errorTexts.connectFailed;
@@ -285,11 +272,5 @@ export class RadioHomePageState {
       if (!this.attached) return;
       logFailure(this.deps.log, logPrefixes.stopAfterTimeout, failure);
     });
-  }
-
-  private clearConnectTimer(): void {
-    if (this.connectTimer === undefined) return;
-    clearTimeout(this.connectTimer);
-    this.connectTimer = undefined;
   }
 }
