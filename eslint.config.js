@@ -26,7 +26,7 @@ module.exports = defineConfig([
           paths: [
             {
               name: 'expo-audio',
-              message: 'Only src/playback/nativePlayer.ts talks to expo-audio.',
+              message: 'Only src/playback/nativeAudio.ts and nativePlayer.ts talk to expo-audio.',
             },
           ],
         },
@@ -34,7 +34,11 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/playback/nativePlayer.ts', '__mocks__/expo-audio.ts'],
+    files: [
+      'src/playback/nativeAudio.ts',
+      'src/playback/nativePlayer.ts',
+      '__mocks__/expo-audio.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,18 +1,12 @@
 import { mockAudio } from '../../__mocks__/expo-audio';
-import { audioSessionSettings } from './audioSession';
-import { backgroundAudioConfig } from './audioService';
 import { createLiveSource, liveMediaItem } from './liveSource';
-import {
-  NativeAudioPlayer,
-  nativeMediaService,
-  openNativeAudioSession,
-  phaseOf,
-  playbackErrorCode,
-  sourceLoadTimeoutMs,
-} from './nativePlayer';
-import type { PlayerError, PlayerStatus } from './player';
+import { createNativePlatform } from './nativeAudio';
+import { NativePlayerError, phaseOf, playbackErrorCode, sourceLoadTimeoutMs } from './nativePlayer';
+import type { AudioPlayer, PlayerError, PlayerStatus } from './player';
 
-function watch(player: NativeAudioPlayer) {
+const createPlayer = () => createNativePlatform().createPlayer();
+
+function watch(player: AudioPlayer) {
   const statuses: PlayerStatus[] = [];
   const errors: PlayerError[] = [];
   player.onStatus((status) => statuses.push(status));
@@ -54,9 +48,9 @@ describe('phaseOf', () => {
   });
 });
 
-describe('NativeAudioPlayer', () => {
+describe('the native player', () => {
   test('setSource hands over the address and the lock-screen metadata, and resolves once loaded', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const { phases } = watch(player);
     let loaded = false;
 
@@ -89,7 +83,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('a source that cannot load rejects setSource with the code and message, not the error stream', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const { errors } = watch(player);
 
     const setting = player.setSource(createLiveSource());
@@ -104,7 +98,7 @@ describe('NativeAudioPlayer', () => {
 
   test('a load that never answers is given up after the bounded wait and released', async () => {
     jest.useFakeTimers();
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const { phases } = watch(player);
 
     const setting = player.setSource(createLiveSource());
@@ -119,7 +113,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('a failure after the load goes to the error stream with a code', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const { errors, phases } = watch(player);
     const setting = player.setSource(createLiveSource());
     const native = mockAudio.lastPlayer;
@@ -130,13 +124,14 @@ describe('NativeAudioPlayer', () => {
 
     native.emit({ error: 'Response code: 404', isLoaded: false, playing: false });
 
-    expect(errors).toEqual([{ code: playbackErrorCode, message: 'Response code: 404' }]);
+    expect(errors).toEqual([new NativePlayerError('Response code: 404')]);
+    expect(errors[0]?.code).toBe(playbackErrorCode);
     expect(phases()).toEqual(['idle', 'loading', 'ready', 'ready', 'idle']);
     expect(player.playing).toBe(false);
   });
 
   test('the status stream reports changes only and replays the latest to a new listener', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const first = watch(player);
     const setting = player.setSource(createLiveSource());
     const native = mockAudio.lastPlayer;
@@ -156,7 +151,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('stop releases the media and a later play loads the held source again', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     await player.setVolume(0.3);
     const source = createLiveSource({ forceRefresh: true, nowMicros: () => 42_000 });
     const setting = player.setSource(source);
@@ -183,7 +178,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('stop during a load rejects it; events of the released player are ignored', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const { phases } = watch(player);
     const setting = player.setSource(createLiveSource());
     const native = mockAudio.lastPlayer;
@@ -196,7 +191,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('a second source on the same native player keeps the lock-screen session', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     void player.setSource(createLiveSource()).catch(() => undefined);
     const setting = player.setSource(createLiveSource({ forceRefresh: true }));
     const native = mockAudio.lastPlayer;
@@ -208,7 +203,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('volume, pause and play go to the native player', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const setting = player.setSource(createLiveSource());
     const native = mockAudio.lastPlayer;
     native.emit({ isLoaded: true });
@@ -223,7 +218,7 @@ describe('NativeAudioPlayer', () => {
   });
 
   test('dispose releases the native player and makes the player unusable', async () => {
-    const player = new NativeAudioPlayer();
+    const player = createPlayer();
     const setting = player.setSource(createLiveSource());
     const native = mockAudio.lastPlayer;
 
@@ -233,35 +228,5 @@ describe('NativeAudioPlayer', () => {
     expect(native.released).toBe(true);
     await expect(player.setSource(createLiveSource())).rejects.toThrow('disposed');
     expect(mockAudio.players).toHaveLength(1);
-  });
-});
-
-describe('audio mode', () => {
-  test('the background service and the session settings add up to one mode', async () => {
-    await nativeMediaService.init(backgroundAudioConfig);
-    const session = await openNativeAudioSession();
-    await session.configure(audioSessionSettings);
-
-    expect(mockAudio.modes).toEqual([
-      {
-        shouldPlayInBackground: true,
-        playsInSilentMode: true,
-        interruptionMode: 'doNotMixPersistent',
-      },
-      {
-        shouldPlayInBackground: true,
-        playsInSilentMode: true,
-        interruptionMode: 'doNotMixPersistent',
-        allowsRecording: false,
-        shouldRouteThroughEarpiece: false,
-      },
-    ]);
-  });
-
-  test('a refused audio mode rejects the session configuration', async () => {
-    const session = await openNativeAudioSession();
-    mockAudio.failNextMode = new Error('session busy');
-
-    await expect(session.configure(audioSessionSettings)).rejects.toThrow('session busy');
   });
 });

@@ -1,23 +1,16 @@
 import {
   createAudioPlayer,
-  setAudioModeAsync,
-  type AudioLockScreenOptions,
   type AudioMetadata,
-  type AudioMode,
   type AudioPlayer as ExpoAudioPlayer,
   type AudioSource,
   type AudioStatus,
 } from 'expo-audio';
 
+import type { NativeAudio } from './nativeAudio';
 import type {
   AudioPlayer,
-  AudioSession,
-  AudioSessionSettings,
-  CreatePlayer,
   LiveMediaItem,
   LiveSource,
-  MediaService,
-  OpenAudioSession,
   PlayerError,
   PlayerPhase,
   PlayerStatus,
@@ -34,13 +27,12 @@ export const playbackErrorCode = 1;
 /** Status events only matter for their phase and playing flag, so they may be sparse. */
 const statusUpdateIntervalMs = 1000;
 
-/** A failure of the native player, in the shape of the app's `PlayerError`. */
+/** Every failure of the native player, whether expo-audio reported it as text or threw it. */
 export class NativePlayerError extends Error implements PlayerError {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
+  readonly code = playbackErrorCode;
+
+  constructor(failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure));
     this.name = 'NativePlayerError';
   }
 }
@@ -67,63 +59,17 @@ function lockScreenMetadata(item: LiveMediaItem): AudioMetadata {
   return { title: item.title, albumTitle: item.album, artist: item.artist };
 }
 
-// The audio mode is one object on the native side and every call replaces all
-// of it, so the background service's part and the session's part are merged here.
-let audioMode: Partial<AudioMode> = {};
-let seekControls = { showSeekForward: true, showSeekBackward: true };
-
-async function applyAudioMode(change: Partial<AudioMode>): Promise<void> {
-  audioMode = { ...audioMode, ...change };
-  await setAudioModeAsync(audioMode);
-}
-
-function lockScreenOptions(item: LiveMediaItem): AudioLockScreenOptions {
-  return { ...seekControls, isLiveStream: item.live };
-}
-
-/** The audio mode that stands for the controller's session settings. */
-function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
-  return {
-    // Category playback: plays with the silent switch on, never records.
-    playsInSilentMode: settings.apple.category === 'playback',
-    allowsRecording: false,
-    // No category options on iOS; on Android the strongest focus request there is.
-    interruptionMode: 'doNotMixPersistent',
-    shouldRouteThroughEarpiece: false,
-  };
-}
-
-/**
- * What the background service needs of the audio mode. expo-audio takes none of
- * the notification settings themselves (fixed channel, icon and controls); only
- * the seek intervals reach the lock screen, through `seekControls`.
- */
-const backgroundAudioMode: Partial<AudioMode> = {
-  shouldPlayInBackground: true,
-  // Background audio on iOS needs the playback category, which this selects.
-  playsInSilentMode: true,
-  // Lock-screen controls attach to the player only without mixing.
-  interruptionMode: 'doNotMixPersistent',
-};
-
-export const nativeMediaService: MediaService = {
-  async init(config) {
-    seekControls = {
-      showSeekForward: config.fastForwardIntervalMs > 0,
-      showSeekBackward: config.rewindIntervalMs > 0,
-    };
-    await applyAudioMode(backgroundAudioMode);
-  },
-};
-
-export const openNativeAudioSession: OpenAudioSession = async (): Promise<AudioSession> => ({
-  configure: (settings) => applyAudioMode(audioModeFor(settings)),
-});
-
-type PendingLoad = {
+/** The setSource call that waits for a load, given up after `sourceLoadTimeoutMs`. */
+type LoadWaiter = {
   resolve(): void;
   reject(failure: Error): void;
   timer: ReturnType<typeof setTimeout>;
+};
+
+/** A source handed to the native player that has not loaded yet. */
+type PendingLoad = {
+  /** Absent when play() reloads a stopped source: nobody awaits that load. */
+  waiter: LoadWaiter | undefined;
 };
 
 /**
@@ -138,11 +84,12 @@ export class NativeAudioPlayer implements AudioPlayer {
   private isOnLockScreen = false;
   private source: LiveSource | undefined;
   private volume = 1;
-  private loadPending = false;
   private pendingLoad: PendingLoad | undefined;
   private disposed = false;
   private readonly statuses = new StatusStream();
   private readonly errors = new EventStream<PlayerError>();
+
+  constructor(private readonly audio: NativeAudio) {}
 
   get playing(): boolean {
     return this.native?.playing ?? false;
@@ -157,23 +104,23 @@ export class NativeAudioPlayer implements AudioPlayer {
   setSource(source: LiveSource): Promise<void> {
     try {
       this.assertUsable();
-      this.settlePendingLoad(new Error('the source was replaced before it loaded'));
+      this.settleWaiter(new Error('the source was replaced before it loaded'));
       this.source = source;
+      const native = this.native ?? this.createNative();
+      let waiter!: LoadWaiter;
       const loaded = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
-          this.settlePendingLoad(
-            new Error(`the source did not load within ${sourceLoadTimeoutMs} ms`),
-          );
+          this.settleWaiter(new Error(`the source did not load within ${sourceLoadTimeoutMs} ms`));
           // Nothing may answer later for a load that was given up.
           this.releaseNative();
           this.publish({ playing: false, phase: 'idle' });
         }, sourceLoadTimeoutMs);
-        this.pendingLoad = { resolve, reject, timer };
+        waiter = { resolve, reject, timer };
       });
-      this.load(this.native ?? this.createNative(), source);
+      this.load(native, source, waiter);
       return loaded;
     } catch (failure) {
-      this.settlePendingLoad();
+      this.settleWaiter();
       return Promise.reject(failure);
     }
   }
@@ -185,11 +132,11 @@ export class NativeAudioPlayer implements AudioPlayer {
       if (!native) {
         if (!this.source) return;
         native = this.createNative();
-        this.load(native, this.source);
+        this.load(native, this.source, undefined);
       }
       native.play();
     } catch (failure) {
-      this.emitError(toPlayerError(failure));
+      this.emitError(new NativePlayerError(failure));
     }
   }
 
@@ -200,7 +147,7 @@ export class NativeAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.assertUsable();
-    this.settlePendingLoad(new Error('the player was stopped before the source loaded'));
+    this.settleWaiter(new Error('the player was stopped before the source loaded'));
     this.releaseNative();
     this.publish({ playing: false, phase: 'idle' });
   }
@@ -216,7 +163,7 @@ export class NativeAudioPlayer implements AudioPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.settlePendingLoad(new Error('the player was disposed'));
+    this.settleWaiter(new Error('the player was disposed'));
     this.statuses.clear();
     this.errors.clear();
     this.releaseNative();
@@ -232,14 +179,14 @@ export class NativeAudioPlayer implements AudioPlayer {
     return native;
   }
 
-  private load(native: ExpoAudioPlayer, source: LiveSource): void {
-    this.loadPending = true;
+  private load(native: ExpoAudioPlayer, source: LiveSource, waiter: LoadWaiter | undefined): void {
+    this.pendingLoad = { waiter };
     native.replace(toAudioSource(source));
     if (!this.isOnLockScreen) {
       native.setActiveForLockScreen(
         true,
         lockScreenMetadata(source.tag),
-        lockScreenOptions(source.tag),
+        this.audio.lockScreenOptions(source.tag),
       );
       this.isOnLockScreen = true;
     }
@@ -250,7 +197,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     const native = this.native;
     this.native = undefined;
     this.isOnLockScreen = false;
-    this.loadPending = false;
+    this.pendingLoad = undefined;
     this.nativeSubscription?.remove();
     this.nativeSubscription = undefined;
     if (!native) return;
@@ -260,27 +207,29 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   private onNativeStatus(status: AudioStatus): void {
+    const pending = this.pendingLoad;
     if (status.error) {
-      const error = new NativePlayerError(playbackErrorCode, status.error);
-      this.loadPending = false;
+      const error = new NativePlayerError(status.error);
+      this.pendingLoad = undefined;
       // A failed load is the answer to setSource; only later failures are stream errors.
-      if (this.pendingLoad) this.settlePendingLoad(error);
-      else this.emitError({ code: error.code, message: error.message });
-    } else if (this.loadPending && status.isLoaded) {
-      this.loadPending = false;
-      this.settlePendingLoad();
+      if (pending?.waiter) settle(pending.waiter, error);
+      else this.emitError(error);
+    } else if (pending && status.isLoaded) {
+      this.pendingLoad = undefined;
+      if (pending.waiter) settle(pending.waiter);
     }
-    this.publish({ playing: status.playing, phase: phaseOf(status, this.loadPending) });
+    this.publish({
+      playing: status.playing,
+      phase: phaseOf(status, this.pendingLoad !== undefined),
+    });
   }
 
-  /** Resolves the load under way, or rejects it with `failure`. */
-  private settlePendingLoad(failure?: Error): void {
-    const pending = this.pendingLoad;
-    if (!pending) return;
-    this.pendingLoad = undefined;
-    clearTimeout(pending.timer);
-    if (failure) pending.reject(failure);
-    else pending.resolve();
+  /** Answers the setSource call that waits, if any; the load itself stays pending. */
+  private settleWaiter(failure?: Error): void {
+    const waiter = this.pendingLoad?.waiter;
+    if (!waiter) return;
+    this.pendingLoad = { waiter: undefined };
+    settle(waiter, failure);
   }
 
   private publish(status: PlayerStatus): void {
@@ -296,11 +245,9 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 }
 
-function toPlayerError(failure: unknown): PlayerError {
-  return {
-    code: playbackErrorCode,
-    message: failure instanceof Error ? failure.message : String(failure),
-  };
+/** Resolves the waiting load, or rejects it with `failure`. */
+function settle(waiter: LoadWaiter, failure?: Error): void {
+  clearTimeout(waiter.timer);
+  if (failure) waiter.reject(failure);
+  else waiter.resolve();
 }
-
-export const createNativePlayer: CreatePlayer = () => new NativeAudioPlayer();

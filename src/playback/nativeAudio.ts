@@ -1,0 +1,79 @@
+import { setAudioModeAsync, type AudioLockScreenOptions, type AudioMode } from 'expo-audio';
+
+import { NativeAudioPlayer } from './nativePlayer';
+import type {
+  AudioSessionSettings,
+  CreatePlayer,
+  LiveMediaItem,
+  MediaService,
+  OpenAudioSession,
+} from './player';
+
+/**
+ * What the background service, the audio session and the players share on
+ * Android and iOS. The audio mode is one object on the native side and every
+ * call replaces all of it, so the service's part and the session's part are
+ * merged here; the service decides the lock-screen seek controls that each
+ * player shows.
+ */
+export class NativeAudio {
+  private mode: Partial<AudioMode> = {};
+  private seekControls = { showSeekForward: true, showSeekBackward: true };
+
+  async applyMode(change: Partial<AudioMode>): Promise<void> {
+    this.mode = { ...this.mode, ...change };
+    await setAudioModeAsync(this.mode);
+  }
+
+  showSeekControls(forward: boolean, backward: boolean): void {
+    this.seekControls = { showSeekForward: forward, showSeekBackward: backward };
+  }
+
+  lockScreenOptions(item: LiveMediaItem): AudioLockScreenOptions {
+    return { ...this.seekControls, isLiveStream: item.live };
+  }
+}
+
+/** The audio mode that stands for the controller's session settings. */
+function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
+  return {
+    // Category playback: plays with the silent switch on, never records.
+    playsInSilentMode: settings.apple.category === 'playback',
+    allowsRecording: false,
+    // No category options on iOS; on Android the strongest focus request there is.
+    interruptionMode: 'doNotMixPersistent',
+    shouldRouteThroughEarpiece: false,
+  };
+}
+
+/** What the background service needs of the audio mode. */
+const backgroundAudioMode: Partial<AudioMode> = {
+  shouldPlayInBackground: true,
+  // Background audio on iOS needs the playback category, which this selects.
+  playsInSilentMode: true,
+  // Lock-screen controls attach to the player only without mixing.
+  interruptionMode: 'doNotMixPersistent',
+};
+
+export type NativePlatform = {
+  readonly mediaService: MediaService;
+  readonly openAudioSession: OpenAudioSession;
+  readonly createPlayer: CreatePlayer;
+};
+
+/** The native service, session and player factory, all over one shared `NativeAudio`. */
+export function createNativePlatform(): NativePlatform {
+  const audio = new NativeAudio();
+  return {
+    mediaService: {
+      async init(config) {
+        audio.showSeekControls(config.fastForwardIntervalMs > 0, config.rewindIntervalMs > 0);
+        await audio.applyMode(backgroundAudioMode);
+      },
+    },
+    openAudioSession: async () => ({
+      configure: (settings) => audio.applyMode(audioModeFor(settings)),
+    }),
+    createPlayer: () => new NativeAudioPlayer(audio),
+  };
+}
