@@ -1,6 +1,6 @@
 import { liveMediaItem } from './liveSource';
 import type { LiveSource, PlayerError, PlayerStatus } from './player';
-import { fakeMediaSource } from './web/fakeMediaSource';
+import { fakeMediaSource } from './web/testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './webPlayer';
 
 /** The few parts of an `<audio>` element that the player drives. */

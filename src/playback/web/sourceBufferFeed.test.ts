@@ -1,4 +1,4 @@
-import { FakeSourceBuffer } from './fakeMediaSource';
+import { FakeSourceBuffer } from './testing/FakeMediaSource';
 import { appendChunk, DecodeWatch } from './sourceBufferFeed';
 
 const chunk = new Uint8Array(4);
