@@ -77,24 +77,14 @@ export type AudioSessionSettings = {
   };
 };
 
-/** The background media service's settings, passed once at start-up. */
+/**
+ * The background media service's settings, passed once at start-up. Only the
+ * seek intervals reach a platform: expo-audio fixes the notification's channel,
+ * icon and controls, and the web Media Session has nothing else to set.
+ */
 export type BackgroundAudioConfig = {
-  readonly notificationChannelId: string;
-  readonly notificationChannelName: string;
-  readonly notificationChannelDescription: string | null;
-  /** ARGB, or null for the platform default. */
-  readonly notificationColor: number | null;
-  readonly notificationIcon: string;
-  readonly showNotificationBadge: boolean;
-  readonly notificationClickStartsActivity: boolean;
-  readonly resumeOnClick: boolean;
-  readonly notificationOngoing: boolean;
-  readonly stopForegroundOnPause: boolean;
-  readonly artDownscaleSize: { readonly width: number; readonly height: number } | null;
   readonly fastForwardIntervalMs: number;
   readonly rewindIntervalMs: number;
-  readonly preloadArtwork: boolean;
-  readonly browsableRootExtras: Readonly<Record<string, unknown>> | null;
 };
 
 /** Keeps players running in the background with a media notification. */

@@ -11,7 +11,6 @@ const settings: StationSettings = checkStationSettings(
 /** The live stream: always https, port 8000, path /ao-vivo and never a query of its own. */
 export const liveStreamUrl = `https://${settings.streamHost}:8000/ao-vivo`;
 export const websiteUrl = settings.websiteUrl;
-export const notificationChannelId = `${settings.publisherId}.radio.audio`;
 
 /** How long a connection may stay in loading or buffering before it counts as failed. */
 export const connectTimeoutMs = settings.connectTimeoutMs;
