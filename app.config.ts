@@ -1,11 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { domainToASCII } from 'node:url';
 
 import { register } from 'tsx/cjs/api';
 
 // The config loader cannot read TypeScript beyond this file, and the settings
 // module is shared with the app, so it is loaded through tsx.
 register();
-const { readStationSettings } =
+const { readStationSettings, stationManifest } =
   require('./src/station/settings.ts') as typeof import('./src/station/settings');
 const { withCleartextTrafficOff } =
   require('./plugins/withCleartextTrafficOff.ts') as typeof import('./plugins/withCleartextTrafficOff');
@@ -40,7 +41,8 @@ const blockedPermissions = [
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const station = readStationSettings(process.env);
+  // The converter stays here: the settings module is bundled into the app too, where node:url is not.
+  const station = readStationSettings(process.env, { hostToAscii: domainToASCII });
   const applicationId = `${station.publisherId}.radio`;
   const buildNumber = buildNumberOf(version);
   return withCleartextTrafficOff({
@@ -94,6 +96,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { station },
+    extra: { station: stationManifest(station) },
   });
 };
