@@ -11,5 +11,6 @@ export type ActionContext = {
   isAttached(): boolean;
   /** Shows a transient message bar at the bottom of the home screen. */
   notify(text: string): void;
-  log(line: string): void;
+  /** A function value, so that it can be handed on as it is. */
+  readonly log: (line: string) => void;
 };

@@ -1,6 +1,9 @@
 import { openWebsite } from './openWebsite';
 import { shareRadio } from './shareRadio';
-import { fakeActionContext } from './testing';
+import { FakeActionContext } from './testing/FakeActionContext';
+import { FakeClipboard } from './testing/FakeClipboard';
+import { FakeShareSheet } from './testing/FakeShareSheet';
+import { FakeUrlOpener } from './testing/FakeUrlOpener';
 
 const copied = 'Convite copiado para a área de transferência.';
 const notOpened = 'Não foi possível abrir o site.';
@@ -19,10 +22,14 @@ describe('shareRadio', () => {
   `(
     'share answers $share, clipboard $copy, attached $attached',
     async ({ share, copy, attached, notices, log }) => {
-      const { context, seen } = fakeActionContext({ share, copy, attached });
+      const context = new FakeActionContext({
+        shareSheet: new FakeShareSheet(share),
+        clipboard: new FakeClipboard(copy),
+        attached,
+      });
       await shareRadio(context);
-      expect(seen.notices).toEqual(notices);
-      expect(seen.log).toEqual(log);
+      expect(context.notices).toEqual(notices);
+      expect(context.lines).toEqual(log);
     },
   );
 });
@@ -35,10 +42,10 @@ describe('openWebsite', () => {
     ${false}              | ${false} | ${[]}          | ${[]}
     ${new Error('crash')} | ${true}  | ${[]}          | ${['Erro ao abrir o site: Error: crash']}
   `('opener answers $open, attached $attached', async ({ open, attached, notices, log }) => {
-    const { context, seen } = fakeActionContext({ open, attached });
+    const context = new FakeActionContext({ urlOpener: new FakeUrlOpener(open), attached });
     await openWebsite(context);
-    expect(seen.opened).toEqual(['https://www.radiozavenor.com.br/']);
-    expect(seen.notices).toEqual(notices);
-    expect(seen.log).toEqual(log);
+    expect(context.urlOpener.opened).toEqual(['https://www.radiozavenor.com.br/']);
+    expect(context.notices).toEqual(notices);
+    expect(context.lines).toEqual(log);
   });
 });

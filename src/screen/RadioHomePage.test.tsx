@@ -8,36 +8,32 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import type { SharePayload, ShareOutcome } from '../actions/shareSheet';
+import { FakeClipboard } from '../actions/testing/FakeClipboard';
+import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
+import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
 import { RadioHomePageState } from './RadioHomePageState';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
 
-type Platform = {
-  share?: () => Promise<ShareOutcome>;
-  open?: () => Promise<boolean>;
-};
-
-async function renderHome(platform: Platform = {}) {
+async function renderHome({
+  shareSheet = new FakeShareSheet(),
+  urlOpener = new FakeUrlOpener(),
+}: { shareSheet?: FakeShareSheet; urlOpener?: FakeUrlOpener } = {}) {
   const player = new FakePlayer();
-  const shared: SharePayload[] = [];
-  const copied: string[] = [];
+  const clipboard = new FakeClipboard();
   const state = new RadioHomePageState({
     createPlayer: () => player,
     openAudioSession: async () => ({ configure: async () => {} }),
-    shareSheet: {
-      share: async (payload) => (
-        shared.push(payload),
-        (platform.share ?? (async () => 'shared'))()
-      ),
-    },
-    urlOpener: { openExternal: platform.open ?? (async () => true) },
-    clipboard: { copy: async (text) => void copied.push(text) },
+    shareSheet,
+    urlOpener,
+    clipboard,
     log: () => {},
     nowMicros: () => 1_700_000_000_000_000,
     connectTimeoutMs: 20_000,
   });
   const view = await render(<RadioHomePage createState={() => state} />);
+  const { shared } = shareSheet;
+  const { copied } = clipboard;
   return { player, state, shared, copied, view, user: userEvent.setup() };
 }
 
@@ -134,7 +130,9 @@ test('sharing hands the invitation to the share sheet', async () => {
 });
 
 test('without a share sheet the invitation is copied instead', async () => {
-  const { shared, copied, user } = await renderHome({ share: async () => 'unavailable' });
+  const { shared, copied, user } = await renderHome({
+    shareSheet: new FakeShareSheet('unavailable'),
+  });
   await user.press(screen.getByRole('button', { name: 'Compartilhar' }));
   const bar = await screen.findByRole('alert');
   expect(within(bar).getByText('Convite copiado para a área de transferência.')).toBeOnTheScreen();
@@ -147,7 +145,7 @@ describe('the website', () => {
   test('a refusal shows a message for 4 s', async () => {
     jest.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    await renderHome({ open: async () => false });
+    await renderHome({ urlOpener: new FakeUrlOpener(false) });
     await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
     expect(await screen.findByText('Não foi possível abrir o site.')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTime(3_900));
@@ -158,9 +156,8 @@ describe('the website', () => {
 
   test('a refusal after the screen is gone shows nothing', async () => {
     let answer: (opened: boolean) => void = () => {};
-    const { state, view, user } = await renderHome({
-      open: () => new Promise<boolean>((resolve) => (answer = resolve)),
-    });
+    const opened = new Promise<boolean>((resolve) => (answer = resolve));
+    const { state, view, user } = await renderHome({ urlOpener: new FakeUrlOpener(opened) });
     await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
     await view.unmount();
     await act(async () => answer(false));

@@ -1,3 +1,5 @@
+import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
+import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
 import { liveStreamUrl } from '../station/station';
 import { errorTexts } from '../station/texts';
 import { audioSessionSettings } from '../playback/audioSession';
@@ -548,7 +550,7 @@ describe('actions', () => {
   });
 
   test('a website that cannot be opened shows the notice for 4 s', async () => {
-    const h = await startedHarness({ urlOpener: { openExternal: async () => false } });
+    const h = await startedHarness({ urlOpener: new FakeUrlOpener(false) });
 
     await h.state.openWebsite();
 
@@ -560,9 +562,7 @@ describe('actions', () => {
   });
 
   test('a share sheet that throws is logged, never thrown', async () => {
-    const h = await startedHarness({
-      shareSheet: { share: () => Promise.reject(new Error('no activity')) },
-    });
+    const h = await startedHarness({ shareSheet: new FakeShareSheet(new Error('no activity')) });
 
     await expect(h.state.shareRadio()).resolves.toBeUndefined();
 
@@ -571,7 +571,7 @@ describe('actions', () => {
   });
 
   test('teardown clears a notice timer', async () => {
-    const h = await startedHarness({ urlOpener: { openExternal: async () => false } });
+    const h = await startedHarness({ urlOpener: new FakeUrlOpener(false) });
     await h.state.openWebsite();
     const shown = h.state.getSnapshot();
 
