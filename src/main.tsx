@@ -8,9 +8,8 @@ import { mediaService } from './playback/createPlayer';
 import type { MediaService } from './playback/player';
 import type { RadioHomePageState } from './screen/RadioHomePageState';
 import { RadioHomePage } from './screen/RadioHomePage';
-import { argb } from './station/color';
-import { pageBackground } from './station/station';
 import { stationTexts } from './station/texts';
+import { theme } from './station/theme';
 
 type AppProps = {
   /** Resolves once the background audio service is ready; until then no player may exist. */
@@ -67,5 +66,5 @@ export async function main(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(pageBackground) },
+  page: { flex: 1, backgroundColor: theme.colors.page },
 });

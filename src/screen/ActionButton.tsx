@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { argb } from '../station/color';
+import { theme } from '../station/theme';
 import { Icon, type IconName } from './icons';
 
 type Props = {
@@ -18,7 +18,7 @@ export function ActionButton({ icon, label, onPressed }: Props) {
       onPress={onPressed}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Icon name={icon} size={20} color="white" />
+      <Icon name={icon} size={20} color={theme.colors.buttonContent} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
@@ -34,9 +34,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: argb(0x1fffffff),
-    backgroundColor: argb(0x0dffffff),
+    borderColor: theme.colors.buttonBorder,
+    backgroundColor: theme.colors.buttonSurface,
   },
-  pressed: { backgroundColor: argb(0x1fffffff) },
-  label: { color: 'white', fontSize: 15, fontWeight: '700' },
+  pressed: { backgroundColor: theme.colors.buttonPressed },
+  label: { color: theme.colors.buttonContent, fontSize: 15, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '../station/color';
 import { screenTexts } from '../station/texts';
+import { theme } from '../station/theme';
 import { PulseDot } from './PulseDot';
 
 /** The "AO VIVO" pill at the top of the player panel. */
@@ -20,11 +20,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 9,
     borderRadius: 100,
-    backgroundColor: argb(0x22e31b23),
+    backgroundColor: theme.colors.badgeSurface,
     borderWidth: 1,
-    borderColor: argb(0x88e31b23),
+    borderColor: theme.colors.badgeBorder,
     paddingHorizontal: 13,
     paddingVertical: 8,
   },
-  label: { color: argb(0xffff8b90), fontSize: 12, fontWeight: '800', letterSpacing: 1.4 },
+  label: { color: theme.colors.badgeText, fontSize: 12, fontWeight: '800', letterSpacing: 1.4 },
 });

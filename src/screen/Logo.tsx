@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '../station/color';
 import { screenTexts } from '../station/texts';
+import { theme } from '../station/theme';
 
 const logoImage = require('../../assets/images/logo_zv987.jpeg') as number;
 
@@ -46,16 +46,16 @@ const styles = StyleSheet.create({
     maxWidth: 340,
     padding: 12,
     borderRadius: 24,
-    backgroundColor: argb(0xfff4f4f4),
+    backgroundColor: theme.colors.logoCard,
     borderWidth: 1,
-    borderColor: argb(0x3dffffff),
-    boxShadow: [{ offsetX: 0, offsetY: 18, blurRadius: 40, color: argb(0x73000000) }],
+    borderColor: theme.colors.logoBorder,
+    boxShadow: [{ offsetX: 0, offsetY: 18, blurRadius: 40, color: theme.colors.logoShadow }],
   },
   region: { width: '100%', aspectRatio: logoAspectRatio, borderRadius: 15, overflow: 'hidden' },
   image: { width: '100%', height: '100%' },
   fallback: { flex: 1, padding: 18, alignItems: 'center', justifyContent: 'center' },
   fallbackText: {
-    color: argb(0xff18171c),
+    color: theme.colors.logoInk,
     fontSize: 28,
     fontWeight: '900',
     textAlign: 'center',

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from './theme';
+import { theme } from '../station/theme';
 
 type Props = { readonly text: string | undefined; readonly bottomInset: number };
 
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 4,
     backgroundColor: theme.colors.inverseSurface,
-    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 10, color: 'rgba(0, 0, 0, 0.4)' }],
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 10, color: theme.colors.inverseShadow }],
   },
   text: { color: theme.colors.inverseText, fontSize: 14 },
 });

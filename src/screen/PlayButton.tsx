@@ -1,8 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
-import { argb } from '../station/color';
-import { brandRed } from '../station/station';
 import { screenTexts } from '../station/texts';
+import { theme } from '../station/theme';
 import { Icon } from './icons';
 
 type Props = {
@@ -20,13 +19,13 @@ export function PlayButton({ isPlaying, isLoading, onPressed }: Props) {
       accessibilityState={{ busy: isLoading, disabled: isLoading }}
       disabled={isLoading}
       onPress={onPressed}
-      android_ripple={{ color: argb(0x40ffffff), foreground: true }}
+      android_ripple={{ color: theme.colors.accentRipple, foreground: true }}
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >
       {isLoading ? (
-        <ActivityIndicator size={27} color="white" />
+        <ActivityIndicator size={27} color={theme.colors.onAccent} />
       ) : (
-        <Icon name={isPlaying ? 'pause' : 'play'} size={39} color="white" />
+        <Icon name={isPlaying ? 'pause' : 'play'} size={39} color={theme.colors.onAccent} />
       )}
     </Pressable>
   );
@@ -40,9 +39,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(brandRed),
+    backgroundColor: theme.colors.accent,
     elevation: 8,
-    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 16, color: argb(0x66e31b23) }],
+    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 16, color: theme.colors.accentShadow }],
   },
   pressed: { opacity: 0.85 },
 });

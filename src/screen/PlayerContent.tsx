@@ -2,13 +2,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
-import { argb } from '../station/color';
-import { mutedText } from '../station/station';
 import { screenTexts, stationTexts } from '../station/texts';
+import { theme } from '../station/theme';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
-import { theme } from './theme';
 import { VolumeSlider } from './VolumeSlider';
 
 type Props = {
@@ -98,7 +96,7 @@ export function PlayerContent(props: Props) {
       )}
 
       <View style={styles.volumeRow}>
-        <Icon name="volumeUp" size={21} color={argb(mutedText)} />
+        <Icon name="volumeUp" size={21} color={theme.colors.mutedText} />
         <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
       </View>
     </View>
@@ -119,7 +117,7 @@ const styles = StyleSheet.create({
     letterSpacing: -1.5,
     lineHeight: 43 * 1.02,
   },
-  tagline: { marginTop: 12, color: argb(mutedText), fontSize: 17, lineHeight: 17 * 1.5 },
+  tagline: { marginTop: 12, color: theme.colors.mutedText, fontSize: 17, lineHeight: 17 * 1.5 },
   statusRow: {
     marginTop: 28,
     flexDirection: 'row',
@@ -131,7 +129,7 @@ const styles = StyleSheet.create({
   rowStart: { justifyContent: 'flex-start' },
   statusTexts: { flexShrink: 1, alignItems: 'flex-start', gap: 4 },
   headline: { color: theme.colors.text, fontSize: 15, fontWeight: '700' },
-  detail: { color: argb(mutedText), fontSize: 13 },
+  detail: { color: theme.colors.mutedText, fontSize: 13 },
   retry: {
     marginTop: 14,
     minHeight: 40,
@@ -141,7 +139,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 20,
   },
-  retryPressed: { backgroundColor: argb(0x1fffb4ac) },
+  retryPressed: { backgroundColor: theme.colors.primaryPressed },
   retryLabel: { color: theme.colors.primary, fontSize: 14, fontWeight: '600' },
   volumeRow: {
     marginTop: 22,

@@ -15,9 +15,8 @@ import {
 } from 'react-native-safe-area-context';
 
 import { RadioHomePageState } from './RadioHomePageState';
-import { argb } from '../station/color';
-import { pageBackground } from '../station/station';
 import { screenTexts } from '../station/texts';
+import { theme } from '../station/theme';
 import { ActionButton } from './ActionButton';
 import { AccentBar, BackgroundDecoration } from './decorations';
 import { Logo } from './Logo';
@@ -155,7 +154,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(pageBackground) },
+  page: { flex: 1, backgroundColor: theme.colors.page },
   scroll: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
@@ -163,10 +162,10 @@ const styles = StyleSheet.create({
     maxWidth: maxContentWidth,
     borderRadius: 30,
     overflow: 'hidden',
-    backgroundColor: argb(0xf01b1b1e),
+    backgroundColor: theme.colors.card,
     borderWidth: 1,
-    borderColor: argb(0x1fffffff),
-    boxShadow: [{ offsetX: 0, offsetY: 22, blurRadius: 50, color: argb(0x8a000000) }],
+    borderColor: theme.colors.cardBorder,
+    boxShadow: [{ offsetX: 0, offsetY: 22, blurRadius: 50, color: theme.colors.cardShadow }],
   },
 });
 

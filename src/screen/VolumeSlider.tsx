@@ -1,9 +1,8 @@
 import Slider from '@react-native-community/slider';
 import { StyleSheet } from 'react-native';
 
-import { argb } from '../station/color';
-import { brandRed } from '../station/station';
 import { screenTexts } from '../station/texts';
+import { theme } from '../station/theme';
 
 type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
 
@@ -18,9 +17,9 @@ export function VolumeSlider({ value, onValueChange }: Props) {
       step={0}
       value={value}
       onValueChange={onValueChange}
-      minimumTrackTintColor={argb(brandRed)}
-      maximumTrackTintColor={argb(0x3dffffff)}
-      thumbTintColor={argb(brandRed)}
+      minimumTrackTintColor={theme.colors.accent}
+      maximumTrackTintColor={theme.colors.sliderTrack}
+      thumbTintColor={theme.colors.accent}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={screenTexts.volume}

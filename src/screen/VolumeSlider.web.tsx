@@ -1,8 +1,7 @@
 import { createElement, useInsertionEffect, type ChangeEvent, type CSSProperties } from 'react';
 
-import { argb } from '../station/color';
-import { brandRed } from '../station/station';
 import { screenTexts } from '../station/texts';
+import { theme } from '../station/theme';
 
 type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
 
@@ -10,8 +9,8 @@ type Props = { readonly value: number; readonly onValueChange: (value: number) =
 // none of the animation runtime that the community slider pulls into the web bundle.
 // Its track and thumb are pseudo-elements, which only a style sheet reaches.
 const className = 'zv-volume';
-const red = argb(brandRed);
-const rest = argb(0x3dffffff);
+const red = theme.colors.accent;
+const rest = theme.colors.sliderTrack;
 const css = `
 .${className}{-webkit-appearance:none;appearance:none;flex:1;min-width:0;height:40px;margin:0;background:transparent;cursor:pointer}
 .${className}::-webkit-slider-runnable-track{height:4px;border-radius:2px;background:linear-gradient(to right,${red} 0 var(--filled),${rest} var(--filled) 100%)}
@@ -19,7 +18,7 @@ const css = `
 .${className}::-moz-range-track{height:4px;border-radius:2px;background:${rest}}
 .${className}::-moz-range-progress{height:4px;border-radius:2px;background:${red}}
 .${className}::-moz-range-thumb{width:20px;height:20px;border:0;border-radius:50%;background:${red}}
-.${className}:focus-visible{outline:2px solid ${argb(0xffffb4ac)};outline-offset:2px;border-radius:6px}
+.${className}:focus-visible{outline:2px solid ${theme.colors.focusRing};outline-offset:2px;border-radius:6px}
 `;
 
 function installStyles(): void {

@@ -1,8 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { argb } from '../station/color';
-import { brandRed, pageBackground } from '../station/station';
+import { theme } from '../station/theme';
 
 /**
  * The red glow behind everything: centred at 10 % of the width and height,
@@ -21,8 +20,8 @@ export function BackgroundDecoration() {
             cy={0.1 * height}
             r={1.2 * Math.min(width, height)}
           >
-            <Stop offset={0} stopColor={argb(0x332a0004)} />
-            <Stop offset={1} stopColor={argb(pageBackground)} />
+            <Stop offset={0} stopColor={theme.colors.pageGlow} />
+            <Stop offset={1} stopColor={theme.colors.page} />
           </RadialGradient>
         </Defs>
         <Rect width="100%" height="100%" fill="url(#glow)" />
@@ -37,8 +36,8 @@ export function AccentBar() {
     <Svg width="100%" height={5}>
       <Defs>
         <LinearGradient id="accent" x1="0" y1="0" x2="1" y2="0">
-          <Stop offset={0} stopColor={argb(brandRed)} />
-          <Stop offset={1} stopColor={argb(0xffff6268)} />
+          <Stop offset={0} stopColor={theme.colors.accent} />
+          <Stop offset={1} stopColor={theme.colors.accentEnd} />
         </LinearGradient>
       </Defs>
       <Rect width="100%" height={5} fill="url(#accent)" />

@@ -14,7 +14,3 @@ export const websiteUrl = settings.websiteUrl;
 
 /** How long a connection may stay in loading or buffering before it counts as failed. */
 export const connectTimeoutMs = settings.connectTimeoutMs;
-
-export const brandRed = 0xffe31b23;
-export const mutedText = 0xffb7b7bd;
-export const pageBackground = 0xff09090a;

@@ -1,10 +1,9 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { brandRed } from '../station/station';
-import { darkSchemeRoles } from './theme';
+import { darkSchemeRoles, palette } from './theme';
 
 test('the theme colours are the dark tonal-spot scheme of brandRed', () => {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(brandRed), true, 0);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(palette.brandRed), true, 0);
   const generated = Object.fromEntries(
     Object.keys(darkSchemeRoles).map((role) => [
       role,
