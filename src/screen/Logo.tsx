@@ -15,7 +15,7 @@ export function Logo() {
   const [hasFailed, setHasFailed] = useState(false);
   return (
     <View style={styles.space}>
-      <View style={styles.card}>
+      <View style={styles.card} testID="logo-card">
         <View style={styles.region}>
           {hasFailed ? (
             <View style={styles.fallback}>

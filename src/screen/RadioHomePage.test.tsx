@@ -116,6 +116,20 @@ test.each`
   });
 });
 
+test('the website button comes before the share button', async () => {
+  await renderHome();
+  const buttons = screen.getAllByRole('button');
+  const website = buttons.indexOf(screen.getByRole('button', { name: 'Acessar o site' }));
+  const share = buttons.indexOf(screen.getByRole('button', { name: 'Compartilhar' }));
+  expect(website).toBeGreaterThan(-1);
+  expect(share).toBe(website + 1);
+});
+
+test('the logo card is at most 340 wide', async () => {
+  await renderHome();
+  expect(screen.getByTestId('logo-card')).toHaveStyle({ width: '100%', maxWidth: 340 });
+});
+
 test('sharing hands the invitation to the share sheet', async () => {
   const { shared, user } = await renderHome();
   await user.press(screen.getByRole('button', { name: 'Compartilhar' }));

@@ -371,6 +371,15 @@ test.each([
 );
 
 describe('detached', () => {
+  test('teardown cancels both subscriptions before it disposes the player', async () => {
+    const h = await startedHarness();
+    expect(h.player.listenerCount).toBe(2);
+
+    h.state.teardown();
+
+    expect(h.player.listenersAtDispose).toBe(0);
+  });
+
   test('events after teardown change nothing and log nothing', async () => {
     const h = await startedHarness();
     const before = h.state.getSnapshot();

@@ -11,6 +11,8 @@ export class FakePlayer implements AudioPlayer {
   volume = 1;
   source: LiveSource | undefined;
   disposed = false;
+  /** How many listeners were still subscribed when dispose() first ran. */
+  listenersAtDispose: number | undefined;
   readonly calls: Call[] = [];
   readonly sources: LiveSource[] = [];
 
@@ -48,6 +50,7 @@ export class FakePlayer implements AudioPlayer {
 
   dispose(): void {
     this.calls.push('dispose');
+    this.listenersAtDispose ??= this.listenerCount;
     this.disposed = true;
   }
 
