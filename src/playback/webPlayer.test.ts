@@ -1,39 +1,9 @@
 import { liveMediaItem } from './liveSource';
 import type { LiveSource, PlayerError, PlayerStatus } from './player';
-import { fakeMediaSource } from './web/testing/FakeMediaSource';
+import { FakeAudioElement } from './web/testing/FakeAudioElement';
+import { FakeMediaSession } from './web/testing/FakeMediaSession';
+import { FakeMediaSource } from './web/testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './webPlayer';
-
-/** The few parts of an `<audio>` element that the player drives. */
-class FakeAudio extends EventTarget {
-  src = '';
-  preload = '';
-  volume = 1;
-  currentTime = 0;
-  readyState = 0;
-  paused = true;
-  ended = false;
-  error: { code: number; message: string } | null = null;
-  buffered = { length: 0, start: () => 0, end: () => 0 };
-  isRemoved = false;
-  playResult: Promise<void> = Promise.resolve();
-  play = jest.fn(() => {
-    this.paused = false;
-    return this.playResult;
-  });
-  pause = jest.fn(() => {
-    this.paused = true;
-  });
-  load = jest.fn();
-  removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
-  }
-  remove() {
-    this.isRemoved = true;
-  }
-  fire(type: string) {
-    this.dispatchEvent(new Event(type));
-  }
-}
 
 const source: LiveSource = {
   uri: new URL('https://127.0.0.1:8000/ao-vivo'),
@@ -48,20 +18,11 @@ function answer(contentType: string | null, status = 200): Response {
 }
 
 function setUp(overrides: Partial<WebPlayerDeps> = {}) {
-  const element = new FakeAudio();
+  const element = new FakeAudioElement();
   const lines: string[] = [];
-  const handlers = new Map<string, ((details: { seekOffset?: number }) => void) | null>();
-  const session = {
-    metadata: null as unknown,
-    playbackState: 'none',
-    setActionHandler: (action: string, handler: ((details: object) => void) | null) => {
-      handlers.set(action, handler);
-    },
-  };
-  const mediaSession = {
-    session: session as unknown as MediaSession,
-    createMetadata: (init: MediaMetadataInit) => init as MediaMetadata,
-  };
+  const session = new FakeMediaSession();
+  const { handlers } = session;
+  const mediaSession = session.port();
   const player = new WebPlayer({
     createAudioElement: () => element as unknown as HTMLAudioElement,
     fetch: jest.fn(),
@@ -266,7 +227,7 @@ function onLiveStream(chunks: (Uint8Array | 'end')[]) {
     headers: { get: (name: string) => (name === 'content-type' ? 'audio/mpeg' : null) },
     body: { getReader: () => reader, cancel: () => Promise.resolve() },
   } as unknown as Response;
-  const { MediaSource, buffers } = fakeMediaSource((chunk) =>
+  const { MediaSource, buffers } = FakeMediaSource.decoding((chunk) =>
     chunk[0] === audioByte ? chunk.length / bytesPerSecond : 0,
   );
   const parts = setUp({

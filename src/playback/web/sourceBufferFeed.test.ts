@@ -1,4 +1,4 @@
-import { FakeSourceBuffer } from './testing/FakeMediaSource';
+import { FakeSourceBuffer } from './testing/FakeSourceBuffer';
 import { appendChunk, DecodeWatch } from './sourceBufferFeed';
 
 const chunk = new Uint8Array(4);

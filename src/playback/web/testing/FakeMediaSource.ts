@@ -1,64 +1,40 @@
-/**
- * Small stand-ins for the browser's Media Source Extensions, for the tests:
- * each operation finishes on a later tick, as the real ones do.
- */
+import { FakeSourceBuffer } from './FakeSourceBuffer';
 
-/** A SourceBuffer that can be full once and grows by whatever `mediaIn` finds in a chunk. */
-export class FakeSourceBuffer extends EventTarget {
-  readonly operations: string[] = [];
-  isFull = false;
-  range: [number, number] | undefined;
-  /** Seconds of media a chunk adds; by default none. */
-  mediaIn: (chunk: Uint8Array) => number = () => 0;
-  get buffered() {
-    const range = this.range;
-    return { length: range ? 1 : 0, start: () => range?.[0] ?? 0, end: () => range?.[1] ?? 0 };
-  }
-  appendBuffer(chunk: Uint8Array) {
-    if (this.isFull) {
-      this.isFull = false;
-      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
-    }
-    this.operations.push(`append ${chunk.length}`);
-    const seconds = this.mediaIn(chunk);
-    this.finish(() => {
-      if (seconds <= 0) return;
-      const [start, end] = this.range ?? [0, 0];
-      this.range = [start, end + seconds];
-    });
-  }
-  remove(start: number, end: number) {
-    this.operations.push(`remove ${start}-${end}`);
-    this.finish();
-  }
-  private finish(change?: () => void) {
-    setTimeout(() => {
-      change?.();
-      this.dispatchEvent(new Event('updateend'));
-    }, 0);
-  }
-}
+type MediaIn = (chunk: Uint8Array) => number;
 
 /**
- * A MediaSource class whose instances open at once and whose buffers grow by
- * what `mediaIn` finds in each chunk; `buffers` lists every buffer made.
+ * A MediaSource that opens at once and whose buffers grow by what `mediaIn`
+ * finds in each chunk. The player makes its instances itself, so a test hands
+ * it the class that `FakeMediaSource.decoding` makes.
  */
-export function fakeMediaSource(mediaIn: (chunk: Uint8Array) => number) {
-  const buffers: FakeSourceBuffer[] = [];
-  class MediaSource extends EventTarget {
-    static isTypeSupported(): boolean {
-      return true;
-    }
-    constructor() {
-      super();
-      queueMicrotask(() => this.dispatchEvent(new Event('sourceopen')));
-    }
-    addSourceBuffer(): FakeSourceBuffer {
-      const buffer = new FakeSourceBuffer();
-      buffer.mediaIn = mediaIn;
-      buffers.push(buffer);
-      return buffer;
-    }
+export class FakeMediaSource extends EventTarget {
+  static isTypeSupported(): boolean {
+    return true;
   }
-  return { MediaSource, buffers };
+
+  /** A class for the player whose buffers decode by `mediaIn`; `buffers` lists every buffer made. */
+  static decoding(mediaIn: MediaIn) {
+    const buffers: FakeSourceBuffer[] = [];
+    class DecodingMediaSource extends FakeMediaSource {
+      constructor() {
+        super(mediaIn, buffers);
+      }
+    }
+    return { MediaSource: DecodingMediaSource, buffers };
+  }
+
+  constructor(
+    private readonly mediaIn: MediaIn,
+    private readonly buffers: FakeSourceBuffer[],
+  ) {
+    super();
+    queueMicrotask(() => this.dispatchEvent(new Event('sourceopen')));
+  }
+
+  addSourceBuffer(): FakeSourceBuffer {
+    const buffer = new FakeSourceBuffer();
+    buffer.mediaIn = this.mediaIn;
+    this.buffers.push(buffer);
+    return buffer;
+  }
 }
