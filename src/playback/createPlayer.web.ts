@@ -5,7 +5,7 @@ import type {
   MediaService,
   OpenAudioSession,
 } from './player';
-import { createBrowserPlayer } from './webPlayer';
+import { createBrowserPlayer } from './web/createBrowserPlayer';
 
 let backgroundConfig: BackgroundAudioConfig | undefined;
 

@@ -43,6 +43,11 @@ export function playerErrorForMedia(
   return { code: error.code, message: error.message ? `${name}: ${error.message}` : name };
 }
 
+/** A thrown value as the text of a player error or a log line. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 export type StreamPath =
   | { readonly kind: 'mediaSource'; readonly mimeType: string }
   | { readonly kind: 'element'; readonly reason: string }

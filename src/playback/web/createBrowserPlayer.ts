@@ -1,0 +1,32 @@
+import { debugLog, type DebugLog } from '../debugLog';
+import type { AudioPlayer, BackgroundAudioConfig } from '../player';
+import { WebPlayer } from '../webPlayer';
+
+/** The player over the real browser: an `<audio>` in the page, `fetch`, MSE and the Media Session. */
+export function createBrowserPlayer(
+  backgroundConfig: BackgroundAudioConfig | undefined,
+  log: DebugLog = debugLog,
+): AudioPlayer {
+  const mediaSession =
+    typeof navigator !== 'undefined' && 'mediaSession' in navigator
+      ? {
+          session: navigator.mediaSession,
+          createMetadata: (init: MediaMetadataInit) => new MediaMetadata(init),
+        }
+      : undefined;
+  return new WebPlayer({
+    createAudioElement: () => {
+      const element = document.createElement('audio');
+      // In the page, so that tests and tools can find the one element that plays.
+      document.body.appendChild(element);
+      return element;
+    },
+    fetch: (input, init) => fetch(input, init),
+    MediaSource: typeof MediaSource === 'undefined' ? undefined : MediaSource,
+    createObjectURL: (source) => URL.createObjectURL(source),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    mediaSession,
+    backgroundConfig,
+    log,
+  });
+}

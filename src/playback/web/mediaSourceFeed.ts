@@ -1,0 +1,200 @@
+import { logPrefixes } from '../../station/texts';
+import type { DebugLog } from '../debugLog';
+import type { PlayerError } from '../player';
+import { describeError, playerErrorCode } from './mappings';
+import { appendChunk, bufferedEnd, DecodeWatch } from './sourceBufferFeed';
+import { AbortedError, isAbort, waitForEvent } from './waitForEvent';
+
+/** No bytes from the station for this long while playing counts as buffering. */
+export const stallAfterMs = 3000;
+
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: enough to play on from here. */
+const haveFutureData = 3;
+
+export type MediaSourceCtor = {
+  new (): MediaSource;
+  isTypeSupported(type: string): boolean;
+};
+
+type Chunk = Uint8Array<ArrayBuffer>;
+type StreamReader = ReadableStreamDefaultReader<Chunk>;
+
+/** The browser parts the feed builds on besides the element. */
+export type MediaSourceDeps = {
+  readonly MediaSource: MediaSourceCtor;
+  createObjectURL(source: MediaSource): string;
+  revokeObjectURL(url: string): void;
+  readonly log: DebugLog;
+};
+
+/** What a running feed tells the player; nothing arrives once the connection is aborted. */
+export type FeedEvents = {
+  /** No bytes came for `stallAfterMs`; answers whether the player now shows buffering. */
+  stalled(): boolean;
+  /** Bytes came again after a stall that showed, and the element has enough to play on. */
+  resumed(): void;
+  /** The station closed the stream. */
+  ended(): void;
+  failed(error: PlayerError): void;
+};
+
+/** Bytes kept flowing and the browser decoded none of them: a mislabelled or broken stream. */
+class UndecodableStreamError extends Error {
+  constructor(reason: string) {
+    super(`not an audio stream: ${reason}`);
+    this.name = 'UndecodableStreamError';
+  }
+}
+
+const endedBeforeAudio = 'the live stream ended before any audio';
+
+/**
+ * The station's bytes, read from a streaming `fetch` and appended to a
+ * `SourceBuffer` one chunk at a time, so that sound starts with the first chunk.
+ */
+export class MediaSourceFeed {
+  private readonly watch = new DecodeWatch();
+  private events: FeedEvents | undefined;
+  private isStalled = false;
+
+  private constructor(
+    private readonly element: HTMLAudioElement,
+    private readonly buffer: SourceBuffer,
+    private readonly reader: StreamReader,
+    private readonly mimeType: string,
+    private readonly signal: AbortSignal,
+    private readonly log: DebugLog,
+  ) {}
+
+  /**
+   * Attaches a `MediaSource` to the element and appends until the buffer
+   * holds media, so that loaded means playable. Answers undefined when the
+   * stream failed before its first byte or the browser would not take its
+   * type; the caller then tries the plain element.
+   */
+  static async open(
+    element: HTMLAudioElement,
+    reader: StreamReader,
+    mimeType: string,
+    signal: AbortSignal,
+    deps: MediaSourceDeps,
+  ): Promise<MediaSourceFeed | undefined> {
+    const mediaSource = new deps.MediaSource();
+    const objectUrl = deps.createObjectURL(mediaSource);
+    // The object URL lives as long as the connection. Giving up hands the element to
+    // the plain path, whose own load takes it off the MediaSource.
+    const revoke = () => deps.revokeObjectURL(objectUrl);
+    signal.addEventListener('abort', revoke, { once: true });
+    const giveUp = () => {
+      signal.removeEventListener('abort', revoke);
+      revoke();
+      return undefined;
+    };
+    const sourceOpen = waitForEvent(
+      mediaSource,
+      ['sourceopen'],
+      [],
+      signal,
+      () => new Error('MediaSource did not open'),
+    );
+    element.src = objectUrl;
+    const firstRead = reader.read().then(
+      (result) => result,
+      (error: unknown) => {
+        if (signal.aborted) throw new AbortedError();
+        deps.log(
+          `${logPrefixes.webPlayer}leitura falhou antes do primeiro byte (${describeError(error)})`,
+        );
+        return undefined;
+      },
+    );
+    const [, first] = await Promise.all([sourceOpen, firstRead]);
+    if (!first) return giveUp();
+    if (first.done) throw new Error(endedBeforeAudio);
+    let buffer: SourceBuffer;
+    try {
+      buffer = mediaSource.addSourceBuffer(mimeType);
+    } catch (error) {
+      deps.log(`${logPrefixes.webPlayer}SourceBuffer recusado (${describeError(error)})`);
+      void reader.cancel().catch(() => undefined);
+      return giveUp();
+    }
+    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal, deps.log);
+    if ((await feed.append(first.value, 'untilMedia')) === 'ended') {
+      throw new Error(endedBeforeAudio);
+    }
+    return feed;
+  }
+
+  /** Feeds the rest of the stream for as long as the connection lives. */
+  run(events: FeedEvents): void {
+    this.events = events;
+    this.append(undefined, 'untilEnd').then(
+      () => {
+        if (!this.signal.aborted) events.ended();
+      },
+      (error: unknown) => {
+        if (this.signal.aborted || isAbort(error)) return;
+        const code =
+          error instanceof UndecodableStreamError
+            ? playerErrorCode.decode
+            : playerErrorCode.network;
+        events.failed({ code, message: describeError(error) });
+      },
+    );
+  }
+
+  /**
+   * Appends `first`, then each chunk read after it, until the buffer first
+   * holds media or, for a running feed, until the stream ends.
+   */
+  private async append(
+    first: Chunk | undefined,
+    until: 'untilMedia' | 'untilEnd',
+  ): Promise<'media' | 'ended'> {
+    let chunk = first;
+    for (;;) {
+      if (!chunk) {
+        const next = await this.read();
+        if (next.done) return 'ended';
+        chunk = next.value;
+      }
+      await appendChunk(this.buffer, chunk, this.element.currentTime, this.signal);
+      // Checked after each append, since the browser signals nothing while the bytes go nowhere.
+      this.checkDecodes(chunk.byteLength);
+      if (until === 'untilMedia' && bufferedEnd(this.buffer) !== undefined) return 'media';
+      chunk = undefined;
+    }
+  }
+
+  /** The next chunk; once running, a read that keeps the feed waiting is a stall. */
+  private async read(): Promise<ReadableStreamReadResult<Chunk>> {
+    const events = this.events;
+    const stallTimer =
+      events &&
+      setTimeout(() => {
+        if (!this.signal.aborted && events.stalled()) this.isStalled = true;
+      }, stallAfterMs);
+    let next: ReadableStreamReadResult<Chunk>;
+    try {
+      next = await this.reader.read();
+    } finally {
+      clearTimeout(stallTimer);
+    }
+    if (this.signal.aborted) throw new AbortedError();
+    if (this.isStalled && !next.done) {
+      this.isStalled = false;
+      // When the element ran dry it reports `playing` by itself once fed.
+      if (this.element.readyState >= haveFutureData) events?.resumed();
+    }
+    return next;
+  }
+
+  /** Throws once the stream has sent too much without adding media. */
+  private checkDecodes(bytes: number): void {
+    if (this.watch.observe(bytes, bufferedEnd(this.buffer)) !== 'undecodable') return;
+    const reason = `${this.watch.undecodedBytes} bytes sent as ${this.mimeType} held nothing the browser could decode`;
+    this.log(`${logPrefixes.webPlayer}recusado: ${reason}`);
+    throw new UndecodableStreamError(reason);
+  }
+}

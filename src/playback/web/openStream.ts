@@ -1,0 +1,76 @@
+import { logPrefixes } from '../../station/texts';
+import type { DebugLog } from '../debugLog';
+import type { LiveSource } from '../player';
+import { describeError, streamPathFor } from './mappings';
+import { MediaSourceFeed, type FeedEvents, type MediaSourceCtor } from './mediaSourceFeed';
+import { feedPlainElement } from './plainElementFeed';
+import { AbortedError } from './waitForEvent';
+
+/** The browser's network and media parts a connection goes through, and the debug log. */
+export type StreamDeps = {
+  fetch: typeof fetch;
+  /** Absent where the browser has no Media Source Extensions. */
+  MediaSource: MediaSourceCtor | undefined;
+  createObjectURL(source: MediaSource): string;
+  revokeObjectURL(url: string): void;
+  log: DebugLog;
+};
+
+/**
+ * Connects `element` to `source` by the quickest path the browser and the
+ * station's answer allow: a `MediaSource` fed from a streaming `fetch`, the
+ * plain element at the same address, or a refusal of what is not audio.
+ * Resolves once loaded; a `MediaSource` feed then reports through `events`.
+ */
+export async function openStream(
+  element: HTMLAudioElement,
+  source: LiveSource,
+  signal: AbortSignal,
+  events: FeedEvents,
+  deps: StreamDeps,
+): Promise<void> {
+  const address = source.uri.href;
+  const { MediaSource, log } = deps;
+  const attachElement = (reason: string) => {
+    log(`${logPrefixes.webPlayer}caminho <audio> simples (${reason})`);
+    return feedPlainElement(element, address, signal);
+  };
+  if (!MediaSource) return attachElement('no MediaSource in this browser');
+  let response: Response;
+  try {
+    response = await deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
+  } catch (error) {
+    if (signal.aborted) throw new AbortedError();
+    // A CORS refusal or a network failure before any answer: the element
+    // is not bound by CORS and retries on its own.
+    return attachElement(`fetch failed (${describeError(error)})`);
+  }
+  if (!response.ok) {
+    discardBody(response);
+    throw new Error(`the station answered HTTP ${response.status}`);
+  }
+  const contentType = response.headers.get('content-type');
+  const path = streamPathFor(contentType, (type) => MediaSource.isTypeSupported(type));
+  if (path.kind === 'refuse') {
+    discardBody(response);
+    log(`${logPrefixes.webPlayer}recusado: ${path.reason}`);
+    throw new Error(`not an audio stream: ${path.reason}`);
+  }
+  if (path.kind === 'element' || !response.body) {
+    discardBody(response);
+    return attachElement(path.kind === 'element' ? path.reason : 'the answer has no body');
+  }
+  const reader = response.body.getReader();
+  const feed = await MediaSourceFeed.open(element, reader, path.mimeType, signal, {
+    ...deps,
+    MediaSource,
+  });
+  if (!feed) return attachElement('MediaSource could not take the stream');
+  log(`${logPrefixes.webPlayer}caminho MediaSource (${path.mimeType})`);
+  feed.run(events);
+}
+
+/** Drops an answer the player will not read, so that its connection closes. */
+function discardBody(response: Response): void {
+  void response.body?.cancel().catch(() => undefined);
+}
