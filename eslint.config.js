@@ -54,5 +54,10 @@ module.exports = defineConfig([
     // React Native Testing Library 14 made fireEvent async; the plugin still knows it as sync.
     rules: { 'testing-library/no-await-sync-events': ['error', { eventModules: ['user-event'] }] },
   },
+  {
+    // Web-only components render with react-dom, whose root.render is not Testing Library's.
+    files: ['src/**/*.web.test.tsx'],
+    rules: { 'testing-library/no-unnecessary-act': 'off' },
+  },
   prettier,
 ]);

@@ -47,15 +47,3 @@ export function easeOut(t: number): number {
   }
   return bezier(s, y1, y2);
 }
-
-const lerp = (from: number, to: number, progress: number) => from + (to - from) * progress;
-
-/** The halo's scale and opacity `elapsedMs` into a cycle. */
-export function haloAt(elapsedMs: number): { progress: number; scale: number; opacity: number } {
-  const progress = easeOut((elapsedMs % pulse.durationMs) / pulse.durationMs);
-  return {
-    progress,
-    scale: lerp(pulse.scale.from, pulse.scale.to, progress),
-    opacity: lerp(pulse.opacity.from, pulse.opacity.to, progress),
-  };
-}
