@@ -4,6 +4,50 @@ const tseslint = require('typescript-eslint');
 const testingLibrary = require('eslint-plugin-testing-library');
 const prettier = require('eslint-config-prettier');
 
+// Import fences. The data flows tap -> screen state -> player port -> adapter and back; each
+// layer may import only the layers below it, expo-audio stays inside the native adapter and
+// fakes stay inside tests. A file gets exactly one no-restricted-imports setting (the last
+// one that matches wins), so each setting below lists every fence that applies to its files.
+const expoAudioFence = {
+  name: 'expo-audio',
+  message: 'Only src/playback/nativeAudio.ts and nativePlayer.ts talk to expo-audio.',
+};
+const nativeAdapterFiles = ['src/playback/nativeAudio.ts', 'src/playback/nativePlayer.ts'];
+const fakeFence = {
+  regex: '(^|/)(testing|__mocks__)(/|$)',
+  message: 'Fakes are for tests and other fakes.',
+};
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '__mocks__/**'];
+/** What each layer below the screen may import besides itself; src/screen and main may import all. */
+const layers = { station: [], actions: ['station'], playback: ['station'] };
+
+/** Going up to src/ from `depth` folders below it, then into any folder not allowed. */
+function leavingLayer(layer, depth) {
+  const allowed = [layer, ...layers[layer]].join('|');
+  return {
+    regex: `^(\\.\\./){${depth}}(?!(${allowed})/)`,
+    message: `src/${layer} may import only ${[layer, ...layers[layer]].map((l) => `src/${l}`).join(' and ')}.`,
+  };
+}
+
+const fence = (paths, patterns) => ({
+  rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+});
+
+const importFences = [
+  fence([expoAudioFence], [fakeFence]),
+  { files: testFiles, ...fence([expoAudioFence], []) },
+  ...Object.keys(layers).flatMap((layer) =>
+    [1, 2, 3].map((depth) => ({
+      files: [`src/${layer}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+      ignores: testFiles,
+      ...fence([expoAudioFence], [fakeFence, leavingLayer(layer, depth)]),
+    })),
+  ),
+  { files: nativeAdapterFiles, ...fence([], [fakeFence, leavingLayer('playback', 1)]) },
+  { files: ['__mocks__/expo-audio.ts'], rules: { 'no-restricted-imports': 'off' } },
+];
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -18,29 +62,7 @@ module.exports = defineConfig([
       'bench/.work/*',
     ],
   },
-  {
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'expo-audio',
-              message: 'Only src/playback/nativeAudio.ts and nativePlayer.ts talk to expo-audio.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: [
-      'src/playback/nativeAudio.ts',
-      'src/playback/nativePlayer.ts',
-      '__mocks__/expo-audio.ts',
-    ],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...importFences,
   {
     files: ['*.config.js', 'app.config.ts', 'scripts/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
