@@ -6,7 +6,7 @@ import type { LiveMediaItem, LiveSource } from './player';
 export const liveMediaItem: LiveMediaItem = Object.freeze({
   id: 'radio-zv-987-ao-vivo',
   title: stationTexts.name,
-  album: 'ZV 98.7 Rádio FM',
+  album: stationTexts.brand,
   artist: stationTexts.tagline,
   playable: true,
   live: true,

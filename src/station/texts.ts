@@ -6,6 +6,8 @@
 export const stationTexts = {
   name: 'Rádio Zavenor',
   tagline: 'Informação, jornalismo e entretenimento',
+  /** The name on the logo, which the media notification shows as the album. */
+  brand: 'ZV 98.7 Rádio FM',
 } as const;
 
 /** The labels and status lines of the home screen. */
@@ -21,7 +23,7 @@ export const screenTexts = {
   volume: 'Volume',
   openWebsite: 'Acessar o site',
   share: 'Compartilhar',
-  logoLabel: 'ZV 98.7 Rádio FM',
+  logoLabel: stationTexts.brand,
   logoFallback: 'ZV 98.7\nRÁDIO FM',
 } as const;
 
