@@ -1,0 +1,32 @@
+import { pollIntervalMs, type NowPlayingReading } from './NowPlayingPoller';
+
+/** A title older than this counts as no title: several polls in a row have failed. */
+export const staleAfterMs = 3 * pollIntervalMs;
+
+/** The last title read, and when, by the poller's clock. */
+export type HeldTitle = {
+  readonly title: string;
+  readonly atMs: number;
+};
+
+/**
+ * The title to hold after a reading. A new title replaces it; an answer saying the
+ * mount has no title, or is not there, clears it; a failed read keeps it, so that one
+ * lost answer does not blank the screen.
+ */
+export function holdTitle(
+  held: HeldTitle | undefined,
+  reading: NowPlayingReading,
+): HeldTitle | undefined {
+  const { result, atMs } = reading;
+  if (result.hasTitle) return { title: result.title, atMs };
+  return result.reason === 'untitled' || result.reason === 'mountMissing' ? undefined : held;
+}
+
+/** The title to show at `nowMs`: none once it is older than `staleAfterMs`. */
+export function freshTitle(held: HeldTitle | undefined, nowMs: number): string | undefined {
+  if (!held) return undefined;
+  const age = nowMs - held.atMs;
+  // A clock that went back cannot tell the age, so the title waits for the next answer.
+  return age >= 0 && age <= staleAfterMs ? held.title : undefined;
+}

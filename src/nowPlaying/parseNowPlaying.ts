@@ -1,0 +1,106 @@
+import { noTitle, type NowPlaying } from './nowPlaying';
+
+/** The mount the app plays; its entry in the status page carries the title. */
+export const liveMountPath = '/ao-vivo';
+
+/** The longest title shown, in code points, the ellipsis included. */
+export const maxTitleLength = 200;
+
+const ellipsis = '…';
+
+/**
+ * The title of the `/ao-vivo` mount in the text of an Icecast 2.4 `/status-json.xsl`
+ * answer. Any other answer is a "no title" result, never an exception.
+ */
+export function parseNowPlaying(text: string): NowPlaying {
+  let status: unknown;
+  try {
+    status = JSON.parse(repairIcecastJson(text));
+  } catch {
+    return noTitle('notJson', 'the answer is not JSON');
+  }
+  const stats = isRecord(status) ? status.icestats : undefined;
+  if (!isRecord(stats)) return noTitle('notStatus', 'the answer is not an Icecast status');
+  // Icecast writes no "source" without mounts, one object for one, an array for several.
+  const sources: unknown[] =
+    stats.source === undefined ? [] : Array.isArray(stats.source) ? stats.source : [stats.source];
+  const mount = sources.find(
+    (source): source is Record<string, unknown> =>
+      isRecord(source) &&
+      typeof source.listenurl === 'string' &&
+      pathOf(source.listenurl) === liveMountPath,
+  );
+  if (!mount) {
+    return noTitle('mountMissing', `none of the ${sources.length} mounts is ${liveMountPath}`);
+  }
+  if (mount.title === undefined) return noTitle('untitled', 'the mount has no title');
+  if (typeof mount.title !== 'string') {
+    const kind = mount.title === null ? 'null' : typeof mount.title;
+    return noTitle('titleNotText', `the title is ${kind}, not text`);
+  }
+  const title = shownTitle(mount.title);
+  // A lone dash is an empty "artist - title", as sources and Icecast fill it in.
+  if (title === '' || title === '-') return noTitle('untitled', 'the title is empty');
+  return { hasTitle: true, title };
+}
+
+/**
+ * Icecast 2.4 builds this JSON with XSLT: it writes a title that looks like a number
+ * or a boolean without quotes ("1999", "1.50", "True" as true, "-", which is not even
+ * JSON) and copies control characters other than tab, CR and LF as they came. Both
+ * are put right before parsing, so that such a title reads as the text that was sent
+ * (a boolean in lower case, the case being lost).
+ */
+function repairIcecastJson(text: string): string {
+  return text
+    .replace(/^\uFEFF/, '')
+    .replace(/[\t\n\r]/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .replace(/([{,]\s*"title"\s*:\s*)([-+.\deE]+|true|false)(?=\s*[,}])/g, '$1"$2"');
+}
+
+/** The path of a listen URL, which Icecast writes with its own idea of scheme and host. */
+function pathOf(listenUrl: string): string {
+  const path = /^(?:[a-z][a-z\d+.-]*:\/\/[^/?#]*)?([^?#]*)/i.exec(listenUrl)?.[1];
+  return path || '/';
+}
+
+/**
+ * Icecast 2.4 keeps its statistics in Latin-1 and writes every character beyond it as a
+ * decimal reference ("–" as "&#8211;", even when the source sent UTF-8). Only numeric
+ * references are read back; named ones such as "&amp;" are never Icecast's and stay as sent.
+ */
+function decodeCharacterReferences(text: string): string {
+  return text.replace(/&#(?:(\d{1,7})|[xX]([\da-fA-F]{1,6}));/g, (reference, decimal, hex) => {
+    const code = decimal === undefined ? parseInt(String(hex), 16) : Number(decimal);
+    const isCodePoint = code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+    return isCodePoint ? String.fromCodePoint(code) : reference;
+  });
+}
+
+/**
+ * The title as plain text: control characters out, runs of white space as one
+ * space, broken surrogates as U+FFFD, and at most `maxTitleLength` code points.
+ * Everything else, angle brackets and ampersands included, stays as sent.
+ */
+function shownTitle(title: string): string {
+  const points = Array.from(
+    decodeCharacterReferences(title)
+      .replace(/[\t\n\v\f\r\u0085]/g, ' ')
+      .replace(/\p{Cc}/gu, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+    (point) => (/^[\uD800-\uDFFF]$/.test(point) ? '\uFFFD' : point),
+  );
+  if (points.length <= maxTitleLength) return points.join('');
+  return (
+    points
+      .slice(0, maxTitleLength - 1)
+      .join('')
+      .trimEnd() + ellipsis
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

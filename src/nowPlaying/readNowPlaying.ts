@@ -1,0 +1,112 @@
+import { describeError, noTitle, type NowPlaying } from './nowPlaying';
+import { parseNowPlaying } from './parseNowPlaying';
+
+/** A status page beyond this many bytes is not Icecast's: it is cut off and counts as bad. */
+export const maxStatusBytes = 64 * 1024;
+
+/**
+ * No headers of our own: Icecast answers no CORS preflight, and any header beyond the
+ * simple ones would make the browser send one. `no-store` adds only what the browser
+ * adds itself, which needs no preflight.
+ */
+export type StatusRequest = {
+  readonly cache: 'no-store';
+  readonly credentials: 'omit';
+  readonly signal: AbortSignal | undefined;
+};
+
+export type StatusBodyReader = {
+  read(): Promise<{ readonly done: true } | { readonly done: false; readonly value: Uint8Array }>;
+  cancel(): Promise<void>;
+};
+
+/** The part of a fetch `Response` this reader uses. */
+export type StatusResponse = {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  /** null where the platform's fetch gives no body stream. */
+  readonly body: { getReader(): StatusBodyReader; cancel(): Promise<void> } | null;
+  text(): Promise<string>;
+};
+
+export type StatusFetch = (url: string, request: StatusRequest) => Promise<StatusResponse>;
+
+export type ReadNowPlayingOptions = {
+  readonly fetch?: StatusFetch;
+  readonly signal?: AbortSignal;
+};
+
+// Called as a plain function: a browser's fetch refuses to run with another `this`.
+const platformFetch: StatusFetch = (url, request) => fetch(url, request);
+
+/** Reads the status page once; every failure is a "no title" result, never a rejection. */
+export async function readNowPlaying(
+  url: string,
+  options: ReadNowPlayingOptions = {},
+): Promise<NowPlaying> {
+  const fetchStatus = options.fetch ?? platformFetch;
+  let response: StatusResponse;
+  try {
+    response = await fetchStatus(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: options.signal,
+    });
+  } catch (error) {
+    return noTitle('unreachable', describeError(error));
+  }
+  if (response.status < 200 || response.status > 299) {
+    discardBody(response);
+    return noTitle('httpStatus', `HTTP ${response.status}`);
+  }
+  const tooLarge = noTitle('tooLarge', `the answer is larger than ${maxStatusBytes} bytes`);
+  if (Number(response.headers.get('content-length')) > maxStatusBytes) {
+    discardBody(response);
+    return tooLarge;
+  }
+  let text: string | undefined;
+  try {
+    text = await readCappedText(response);
+  } catch (error) {
+    return noTitle('unreachable', `the answer broke off: ${describeError(error)}`);
+  }
+  return text === undefined ? tooLarge : parseNowPlaying(text);
+}
+
+/** The body as text, or undefined once it passes `maxStatusBytes`. */
+async function readCappedText(response: StatusResponse): Promise<string | undefined> {
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
+  if (!reader) {
+    // Without a body stream the text can only be measured once it is all in.
+    const text = await response.text();
+    return utf8Length(text) > maxStatusBytes ? undefined : text;
+  }
+  const decoder = new TextDecoder('utf-8');
+  let bytes = 0;
+  let text = '';
+  for (;;) {
+    const chunk = await reader.read();
+    if (chunk.done) return text + decoder.decode();
+    bytes += chunk.value.byteLength;
+    if (bytes > maxStatusBytes) {
+      reader.cancel().catch(ignore);
+      return undefined;
+    }
+    text += decoder.decode(chunk.value, { stream: true });
+  }
+}
+
+function discardBody(response: StatusResponse): void {
+  response.body?.cancel().catch(ignore);
+}
+
+function ignore(): void {}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const point of text) {
+    const code = point.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
