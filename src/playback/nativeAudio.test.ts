@@ -1,6 +1,7 @@
 import { mockAudio } from '../../__mocks__/expo-audio';
 import { audioSessionSettings } from './audioSession';
 import { backgroundAudioConfig } from './audioService';
+import { createLiveSource } from './liveSource';
 import { createNativePlatform } from './nativeAudio';
 
 beforeEach(() => {
@@ -28,6 +29,24 @@ describe('audio mode', () => {
         shouldRouteThroughEarpiece: false,
       },
     ]);
+  });
+
+  test("the service's seek steps reach each player's lock screen", async () => {
+    const native = createNativePlatform();
+    await native.mediaService.init({ fastForwardIntervalMs: 15_000, rewindIntervalMs: 0 });
+
+    const player = native.createPlayer();
+    const setting = player.setSource(createLiveSource());
+
+    expect(mockAudio.lastPlayer.lockScreen?.options).toEqual({
+      showSeekForward: true,
+      showSeekBackward: false,
+      seekForwardIntervalSeconds: 15,
+      seekBackwardIntervalSeconds: 0,
+      isLiveStream: true,
+    });
+    player.dispose();
+    await expect(setting).rejects.toThrow('disposed');
   });
 
   test('a refused audio mode rejects the session configuration', async () => {

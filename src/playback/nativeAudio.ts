@@ -18,15 +18,21 @@ import type {
  */
 export class NativeAudio {
   private mode: Partial<AudioMode> = {};
-  private seekControls = { showSeekForward: true, showSeekBackward: true };
+  private seekControls: AudioLockScreenOptions = { showSeekForward: true, showSeekBackward: true };
 
   async applyMode(change: Partial<AudioMode>): Promise<void> {
     this.mode = { ...this.mode, ...change };
     await setAudioModeAsync(this.mode);
   }
 
-  showSeekControls(forward: boolean, backward: boolean): void {
-    this.seekControls = { showSeekForward: forward, showSeekBackward: backward };
+  /** A step of 0 hides its button. */
+  setSeekSteps(forwardMs: number, backwardMs: number): void {
+    this.seekControls = {
+      showSeekForward: forwardMs > 0,
+      showSeekBackward: backwardMs > 0,
+      seekForwardIntervalSeconds: forwardMs / 1000,
+      seekBackwardIntervalSeconds: backwardMs / 1000,
+    };
   }
 
   lockScreenOptions(item: LiveMediaItem): AudioLockScreenOptions {
@@ -67,7 +73,7 @@ export function createNativePlatform(): NativePlatform {
   return {
     mediaService: {
       async init(config) {
-        audio.showSeekControls(config.fastForwardIntervalMs > 0, config.rewindIntervalMs > 0);
+        audio.setSeekSteps(config.fastForwardIntervalMs, config.rewindIntervalMs);
         await audio.applyMode(backgroundAudioMode);
       },
     },

@@ -79,8 +79,9 @@ export type AudioSessionSettings = {
 
 /**
  * The background media service's settings, passed once at start-up. Only the
- * seek intervals reach a platform: expo-audio fixes the notification's channel,
- * icon and controls, and the web Media Session has nothing else to set.
+ * seek intervals reach a platform, as the lock screen's and the media keys' seek
+ * steps: expo-audio fixes the notification's channel, icon and controls, and the
+ * web Media Session has nothing else to set.
  */
 export type BackgroundAudioConfig = {
   readonly fastForwardIntervalMs: number;
