@@ -169,6 +169,16 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.releaseNative();
   }
 
+  showNowPlaying(title: string | undefined): void {
+    const native = this.native;
+    if (this.disposed || !native || !this.source || !this.isOnLockScreen) return;
+    const { tag } = this.source;
+    // A second activation would rebuild the Android media session; an update only redraws it.
+    native.updateLockScreenMetadata(
+      lockScreenMetadata(title === undefined ? tag : { ...tag, artist: title }),
+    );
+  }
+
   private createNative(): ExpoAudioPlayer {
     const native = createAudioPlayer(null, { updateInterval: statusUpdateIntervalMs });
     this.native = native;

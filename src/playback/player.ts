@@ -15,6 +15,28 @@ export type PlayerError = {
   readonly message: string;
 };
 
+/**
+ * How far the play position may fall behind the newest audio before the player
+ * goes back to the live edge: a listener hears what the station airs now.
+ */
+export const maxLiveLagMs = 8000;
+
+/**
+ * What `setSource` rejects with when the player's own pause or stop (from the
+ * screen, the notification, the lock screen or the media keys) or a newer source
+ * cut the load short: the listener's act, never a failure of the station.
+ */
+export class LoadInterruptedError extends Error {
+  constructor(message = 'the load was interrupted by the player') {
+    super(message);
+    this.name = 'LoadInterruptedError';
+  }
+}
+
+export function isLoadInterrupted(failure: unknown): boolean {
+  return failure instanceof LoadInterruptedError;
+}
+
 export type Subscription = {
   cancel(): void;
 };
@@ -47,6 +69,11 @@ export type AudioPlayer = {
   pause(): Promise<void>;
   /** Releases the loaded media; a later play loads the held source again. */
   stop(): Promise<void>;
+  /**
+   * The artist line of the lock screen, notification or Media Session: the
+   * station's current title, or the source's own artist line when undefined.
+   */
+  showNowPlaying(title: string | undefined): void;
   /** Emits on every change and replays the latest status to a new listener. */
   onStatus(listener: (status: PlayerStatus) => void): Subscription;
   /** Emits each playback failure; no replay. */

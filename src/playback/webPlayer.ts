@@ -96,6 +96,12 @@ export class WebPlayer implements AudioPlayer {
     if (this.status.playing) this.startElement();
   }
 
+  showNowPlaying(title: string | undefined): void {
+    if (this.isDisposed || !this.source) return;
+    const { tag } = this.source;
+    this.session.show(title === undefined ? tag : { ...tag, artist: title });
+  }
+
   play(): void {
     if (this.isDisposed) return;
     const source = this.source;

@@ -38,6 +38,13 @@ export class FakePlayer implements AudioPlayer {
     this.calls.push('play');
   }
 
+  /** What the lock screen's artist line was last told, if anything. */
+  nowPlaying: string | undefined;
+
+  showNowPlaying(title: string | undefined): void {
+    this.nowPlaying = title;
+  }
+
   async pause(): Promise<void> {
     await this.enter('pause');
     this.playing = false;
