@@ -6,19 +6,21 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
-import { serveDir, type ServedDir } from '../e2e/support/serveDist';
-import { startStation, type Station } from '../e2e/station/station';
+import { launchChromium } from '../testkit/browser';
+import { expoExport } from '../testkit/expoExport';
+import { portAnswers } from '../testkit/ports';
+import { projectRoot } from '../testkit/project';
+import { serveDir, type ServedDir } from '../testkit/serveDir';
+import { startStation, stationPort, type Station } from '../testkit/station';
+import { eventually, sleep } from '../testkit/wait';
 import { figureNames, parseBenchArgs, type FigureName } from './lib/args';
-import { exportWeb, projectRoot } from './lib/build';
 import { measureBundles } from './lib/bundle';
-import { errorText, sleep, type BenchContext } from './lib/context';
+import { errorText, type BenchContext } from './lib/context';
 import { measureIdle } from './lib/idle';
 import { measureMemory } from './lib/memory';
 import { measureReconnect } from './lib/reconnect';
@@ -26,7 +28,6 @@ import { formatCheck, passes, renderTable, type Figure } from './lib/report';
 import { measureStartup } from './lib/startup';
 import { summarize } from './lib/stats';
 
-const stationPort = 8000;
 const burstOutlastedMs = 6000;
 const blankPage = 'bench-blank.html';
 const pulsePage = 'bench-pulse.html';
@@ -42,29 +43,23 @@ const pulseHtml = `<!doctype html><html><head><title>pulse</title><style>
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const progress = (line: string) => process.stderr.write(`  · ${line}\n`);
 
-const portTaken = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-
 // The app always listens on port 8000, which the end-to-end suite uses too: wait our turn.
 async function waitForStationPort(): Promise<void> {
-  const deadline = Date.now() + 10 * 60_000;
   let said = 0;
-  while (await portTaken(stationPort)) {
-    if (Date.now() > deadline)
-      throw new Error(`127.0.0.1:${stationPort} stayed taken; is another station running?`);
-    if (Date.now() - said > 30_000) {
-      progress(`127.0.0.1:${stationPort} is taken by another program, waiting for it to be free`);
-      said = Date.now();
-    }
-    await sleep(1000);
-  }
+  const taken = await eventually(
+    async () => {
+      const answers = await portAnswers('127.0.0.1', stationPort);
+      if (answers && Date.now() - said > 30_000) {
+        progress(`127.0.0.1:${stationPort} is taken by another program, waiting for it to be free`);
+        said = Date.now();
+      }
+      return answers;
+    },
+    (answers) => !answers,
+    10 * 60_000,
+    1000,
+  );
+  if (taken) throw new Error(`127.0.0.1:${stationPort} stayed taken; is another station running?`);
 }
 
 function command(file: string, args: string[]): string {
@@ -116,7 +111,11 @@ async function main(): Promise<void> {
     const distDir = await mkdtemp(path.join(os.tmpdir(), 'radio-zavenor-bench-dist-'));
     cleanups.push(() => rm(distDir, { recursive: true, force: true }));
     progress(`building the web app into ${distDir}`);
-    await exportWeb(projectRoot, distDir, { STATION_STREAM_HOST: '127.0.0.1' });
+    await expoExport({
+      platform: 'web',
+      outputDir: distDir,
+      env: { STATION_STREAM_HOST: '127.0.0.1' },
+    });
     if (wanted('bundle')) figures.push(await measureBundles(distDir, progress));
 
     const needsBrowser = figureNames.some((name) => name !== 'bundle' && wanted(name));

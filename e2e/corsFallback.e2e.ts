@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  becomesAudible,
-  button,
-  eventually,
-  openApp,
-  showsListening,
-  streamUrl,
-  trace,
-} from './support/app';
+import { eventually } from '../testkit/wait';
+import { becomesAudible, button, openApp, showsListening, streamUrl, trace } from './support/app';
 import { withStationAndBrowser } from './support/suite';
 
 // A station that sends no Access-Control-Allow-Origin: the page cannot read the

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { eventually } from '../testkit/wait';
 import {
   becomesAudible,
   button,
-  eventually,
   isAudible,
   openApp,
   reconnectUrl,

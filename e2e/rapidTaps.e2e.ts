@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { eventually, sleep } from '../testkit/wait';
 import {
   button,
-  eventually,
   isAudible,
   openApp,
   playButton,
@@ -56,7 +56,7 @@ test('thirty rapid taps with retries mixed in settle into a state true to the pl
   const sampler = (async () => {
     while (sampling) {
       peakListeners = Math.max(peakListeners, await suite.station.listeners());
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await sleep(150);
     }
   })();
 

@@ -3,19 +3,18 @@
  * loopback and runs every `*.e2e.ts` in a real Chromium, one file at a time.
  * Extra arguments pick the files whose names contain them.
  */
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb } from './support/buildWeb';
-import { serveDir } from './support/serveDist';
-import { missingPackagesMessage, portIsFree } from './support/system';
+import { expoExport } from '../testkit/expoExport';
+import { runNodeTests } from '../testkit/nodeTests';
+import { portIsFree } from '../testkit/ports';
+import { serveDir } from '../testkit/serveDir';
+import { stationHost as streamHost, stationPort } from '../testkit/station';
+import { missingPackagesMessage } from '../testkit/systemPackages';
 
-const root = path.resolve(__dirname, '..');
 const e2eDir = __dirname;
-// Another loopback address (127.0.0.2, ...) lets the suite run beside a station already on 127.0.0.1.
-const streamHost = process.env.E2E_STREAM_HOST ?? '127.0.0.1';
 /** Short enough for the hanging-server scenario, long enough for a slow plain-element start. */
 export const shortConnectTimeoutMs = 6000;
 
@@ -29,16 +28,18 @@ function fail(message: string): never {
 }
 
 async function build(outputDir: string, env: Record<string, string>): Promise<void> {
-  const seconds = await buildWeb(outputDir, env).catch((error: Error) => fail(error.message));
+  const seconds = await expoExport({ platform: 'web', outputDir, env }).catch((error: Error) =>
+    fail(error.message),
+  );
   write(`e2e: built the web app (${JSON.stringify(env)}) in ${seconds.toFixed(1)} s`);
 }
 
 async function main(): Promise<void> {
   const missing = missingPackagesMessage();
   if (missing) fail(missing);
-  if (!(await portIsFree(streamHost, 8000))) {
+  if (!(await portIsFree(streamHost, stationPort))) {
     fail(
-      `port 8000 on ${streamHost} is taken; the test station needs it (is another station running?)`,
+      `port ${stationPort} on ${streamHost} is taken; the test station needs it (is another station running?)`,
     );
   }
   const filters = process.argv.slice(2);
@@ -61,22 +62,11 @@ async function main(): Promise<void> {
     cleanup.length = 0;
     rmSync(runDir, { recursive: true, force: true });
   };
-  // The test runner gets a process group of its own, so that each signal reaches every test
-  // process exactly once, from here; they close their stations and exit, then this cleans up.
-  let runnerGroup: number | undefined;
-  let interrupted = false;
+  // While the tests run, the runner passes signals on to them; before, nothing else needs stopping.
+  let testsRunning = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      interrupted = true;
-      if (runnerGroup === undefined) {
-        void tearDown().finally(() => process.exit(130));
-        return;
-      }
-      try {
-        process.kill(-runnerGroup, signal);
-      } catch {
-        // Already gone.
-      }
+      if (!testsRunning) void tearDown().finally(() => process.exit(130));
     });
   }
 
@@ -92,27 +82,18 @@ async function main(): Promise<void> {
     const servedShort = await serveDir(shortDist);
     cleanup.push(servedShort.close);
 
-    const code = await new Promise<number>((resolve) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        {
-          cwd: root,
-          detached: true,
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            E2E_APP_URL: served.url,
-            E2E_APP_URL_SHORT_TIMEOUT: servedShort.url,
-            E2E_WORK_DIR: runDir,
-            E2E_STREAM_HOST: streamHost,
-          },
-        },
-      );
-      runnerGroup = child.pid;
-      child.on('close', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+    testsRunning = true;
+    const { code, interrupted } = await runNodeTests(files, {
+      concurrency: 1,
+      env: {
+        ...process.env,
+        E2E_APP_URL: served.url,
+        E2E_APP_URL_SHORT_TIMEOUT: servedShort.url,
+        E2E_WORK_DIR: runDir,
+        E2E_STREAM_HOST: streamHost,
+      },
     });
-    runnerGroup = undefined;
+    testsRunning = false;
     await tearDown();
     process.exit(interrupted && code === 0 ? 130 : code);
   } catch (error) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { startStub, type Stub, type StubMode } from '../testkit/stub';
 import {
   becomesAudible,
   button,
@@ -14,7 +15,6 @@ import {
   trace,
   type AppBuild,
 } from './support/app';
-import { startStub, type Stub, type StubMode } from './support/stub';
 import { withStationAndBrowser, workDir } from './support/suite';
 
 // The app's stream address is fixed, so in this file the stub takes Icecast's port.

@@ -7,7 +7,7 @@
  */
 import path from 'node:path';
 
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../testkit/browser';
 
 const red = '#E31B23';
 const ink = '#18171C';

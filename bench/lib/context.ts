@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import type { Station } from '../../e2e/station/station';
+import type { Station } from '../../testkit/station';
+import { eventually } from '../../testkit/wait';
 
 /** What every figure runs against. */
 export type BenchContext = {
@@ -16,17 +17,15 @@ export type BenchContext = {
   progress(line: string): void;
 };
 
-export const sleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Lets Icecast notice closed listeners, so that no measurement shares the mount with the last one. */
 export async function waitForNoListeners(station: Station, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while ((await station.listeners()) > 0) {
-    if (Date.now() > deadline)
-      throw new Error('a listener from the last measurement is still connected');
-    await sleep(100);
-  }
+  const left = await eventually(
+    () => station.listeners(),
+    (count) => count === 0,
+    timeoutMs,
+    100,
+  );
+  if (left > 0) throw new Error('a listener from the last measurement is still connected');
 }
 
 /** Round-robin order of the subjects, so that none always runs first or last. */

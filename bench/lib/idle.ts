@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { errorText, sleep, type BenchContext } from './context';
+import { sleep } from '../../testkit/wait';
+import { errorText, type BenchContext } from './context';
 import { metrics, openPage, tapPlay, type BenchPage } from './probe';
 import type { Check, Figure, Series } from './report';
 import { summarize } from './stats';

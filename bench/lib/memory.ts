@@ -1,4 +1,5 @@
-import { errorText, sleep, type BenchContext } from './context';
+import { sleep } from '../../testkit/wait';
+import { errorText, type BenchContext } from './context';
 import { metrics, openPage, readProbe, tapPlay, type BenchPage } from './probe';
 import type { Figure } from './report';
 import { summarize } from './stats';

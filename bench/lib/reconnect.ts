@@ -1,4 +1,5 @@
-import { errorText, sleep, waitForNoListeners, type BenchContext } from './context';
+import { sleep } from '../../testkit/wait';
+import { errorText, waitForNoListeners, type BenchContext } from './context';
 import {
   armProbe,
   describeSteps,

@@ -4,9 +4,12 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
+import { stationHost, stationPort } from '../../testkit/station';
+import { eventually } from '../../testkit/wait';
+
 /** Where the suite's builds look for the station; see e2e/run.ts. */
-export const streamHost = process.env.E2E_STREAM_HOST ?? '127.0.0.1';
-export const streamUrl = `https://${streamHost}:8000/ao-vivo`;
+export const streamHost = stationHost;
+export const streamUrl = `https://${streamHost}:${stationPort}/ao-vivo`;
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 
 /** Generous on purpose: the plain audio element alone can take ~4.5 s to start. */
@@ -133,22 +136,6 @@ export async function sawBusy(page: Page): Promise<boolean> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
-}
-
-/** Polls `read` until `accept` holds or the time is up; returns the last value. */
-export async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  timeoutMs = 10_000,
-  intervalMs = 200,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!accept(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-    value = await read();
-  }
-  return value;
 }
 
 export const reconnectUrl = new RegExp(`^${streamUrl.replace(/\./g, '\\.')}\\?ts=\\d{13}$`);

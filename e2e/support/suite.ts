@@ -5,9 +5,9 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { startStation, type Station, type StationOptions } from '../station/station';
+import { launchChromium } from '../../testkit/browser';
+import { startStation, type Station, type StationOptions } from '../../testkit/station';
 import { streamHost } from './app';
-import { launchChromium } from './browser';
 
 export const workDir = process.env.E2E_WORK_DIR ?? os.tmpdir();
 

@@ -8,14 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../support/browser';
-import { buildWeb } from '../support/buildWeb';
-import { serveDir, type ServedDir } from '../support/serveDist';
-import { missingPackagesMessage, portIsFree } from '../support/system';
-import { startStation, type Station } from './station';
+import { findChromium } from './browser';
+import { expoExport } from './expoExport';
+import { portIsFree } from './ports';
+import { serveDir, type ServedDir } from './serveDir';
+import { startStation, stationHost as host, stationPort, type Station } from './station';
+import { missingPackagesMessage } from './systemPackages';
 
-// As in the e2e suite, another loopback address lets the demo run beside a busy 127.0.0.1.
-const host = process.env.E2E_STREAM_HOST ?? '127.0.0.1';
 const appPort = 8088;
 
 function say(line = ''): void {
@@ -25,8 +24,8 @@ function say(line = ''): void {
 async function main(): Promise<void> {
   const missing = missingPackagesMessage();
   if (missing) throw new Error(missing);
-  if (!(await portIsFree(host, 8000))) {
-    throw new Error(`port 8000 on ${host} is taken; stop the other station first`);
+  if (!(await portIsFree(host, stationPort))) {
+    throw new Error(`port ${stationPort} on ${host} is taken; stop the other station first`);
   }
 
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'radio-demo-'));
@@ -50,7 +49,7 @@ async function main(): Promise<void> {
   try {
     say('Building the web app for the local station…');
     const dist = path.join(workDir, 'dist');
-    await buildWeb(dist, { STATION_STREAM_HOST: host });
+    await expoExport({ platform: 'web', outputDir: dist, env: { STATION_STREAM_HOST: host } });
     station = await startStation({ host });
     served = await serveDir(
       dist,
@@ -86,7 +85,7 @@ async function main(): Promise<void> {
     say('No display found. To listen:');
     const port = new URL(served.url).port;
     say(
-      `  - in Chromium here, or elsewhere through "ssh -L ${port}:127.0.0.1:${port} -L 8000:${host}:8000":`,
+      `  - in Chromium here, or elsewhere through "ssh -L ${port}:127.0.0.1:${port} -L ${stationPort}:${host}:${stationPort}":`,
     );
     say(`      chromium --user-data-dir=$(mktemp -d) \\`);
     say(`        --ignore-certificate-errors-spki-list=${station.spkiHash} ${served.url}`);

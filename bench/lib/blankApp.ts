@@ -1,82 +1,12 @@
-import { spawn } from 'node:child_process';
+/** The bundle figure's reference: the smallest Expo app, built once per set of package versions. */
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 
-export const projectRoot = join(__dirname, '..', '..');
-
-const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
-
-function run(
-  command: string,
-  args: readonly string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(
-            new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`),
-          ),
-    );
-  });
-}
-
-/** `expo export` for the web into outDir, with the given extra environment. */
-export async function exportWeb(
-  cwd: string,
-  outDir: string,
-  env: Record<string, string> = {},
-): Promise<void> {
-  await rm(outDir, { recursive: true, force: true });
-  await run(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
-    cwd,
-    {
-      ...process.env,
-      CI: '1',
-      ...env,
-    },
-  );
-}
-
-export type BundleSize = {
-  readonly files: readonly string[];
-  readonly raw: number;
-  readonly gzip: number;
-};
-
-/** Raw and gzip bytes of every JavaScript file the export emitted. */
-export async function measureBundle(outDir: string): Promise<BundleSize> {
-  const files: string[] = [];
-  const walk = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.name.endsWith('.js')) files.push(path);
-    }
-  };
-  await walk(outDir);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files.sort()) {
-    const bytes = await readFile(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: files.map((file) => relative(outDir, file)), raw, gzip };
-}
+import { expoExport } from '../../testkit/expoExport';
+import { projectRoot } from '../../testkit/project';
 
 // The smallest app Expo builds: the same runtime packages as the app, one empty View.
 const blankSources: Record<string, string> = {
@@ -151,6 +81,6 @@ export async function buildBlankApp(): Promise<{
   );
   if (!existsSync(join(root, 'node_modules')))
     await symlink(join(projectRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
-  await exportWeb(root, outDir);
+  await expoExport({ platform: 'web', outputDir: outDir, cwd: root });
   return { outDir, versions, cached: false };
 }

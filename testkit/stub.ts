@@ -3,14 +3,15 @@
  * takes the station's port while Icecast is stopped, since the app's stream
  * address is fixed.
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import { makeCertificate, toneArgs } from '../station/station';
+import { makeCertificate } from './certificate';
+import { stationPort } from './station';
+import { toneFile } from './tone';
 
 export type StubMode =
   /** 404, as for a mount that does not exist. */
@@ -34,33 +35,11 @@ export type Stub = {
 const bytesPerSecond = 16_000;
 const burstBytes = 262_144;
 
-function liveTone(dir: string): Buffer {
-  const file = path.join(dir, 'tone.mp3');
-  execFileSync(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      ...toneArgs('sine=frequency=660:sample_rate=44100:duration=60'),
-      '-write_xing',
-      '0',
-      '-id3v2_version',
-      '0',
-      '-f',
-      'mp3',
-      file,
-    ],
-    { stdio: 'ignore' },
-  );
-  return readFileSync(file);
-}
-
-export async function startStub(workDir: string, host: string, port = 8000): Promise<Stub> {
+/** Starts the stub on `host:port` in a folder of its own under `workDir`; it answers as `stub.mode` says. */
+export async function startStub(workDir: string, host: string, port = stationPort): Promise<Stub> {
   const dir = mkdtempSync(path.join(workDir, 'stub-'));
   const { certFile, keyFile } = makeCertificate(dir, host);
-  const tone = liveTone(dir);
+  const tone = toneFile(dir);
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const requests: string[] = [];

@@ -1,6 +1,5 @@
 /** The Debian packages the station and the browser tests need, and how to get them. */
 import { spawnSync } from 'node:child_process';
-import net from 'node:net';
 
 import { findChromium } from './browser';
 
@@ -23,12 +22,4 @@ export function missingPackagesMessage(): string | undefined {
     `  ${sudo}apt-get update && ${sudo}DEBIAN_FRONTEND=noninteractive apt-get install -y ` +
     `--no-install-recommends ${missing.join(' ')}`
   );
-}
-
-export function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, host, () => server.close(() => resolve(true)));
-  });
 }

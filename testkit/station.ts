@@ -1,0 +1,230 @@
+/**
+ * The local test station: Icecast2 serving `/ao-vivo` over TLS on loopback,
+ * fed by ffmpeg with a generated tone. Everything lives in a fresh temporary
+ * folder with per-run passwords and certificate, and is torn down by `close()`,
+ * on process exit and on SIGINT/SIGTERM.
+ */
+import { type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { makeCertificate } from './certificate';
+import { listenerCount } from './icecastAdmin';
+import { writeIcecastConfig } from './icecastConfig';
+import { icecastRunAs } from './icecastUser';
+import { freePort, portAnswers } from './ports';
+import { endProcess, isRunning, spawnGroup, type RunAs } from './processGroup';
+import { liveToneArgs } from './tone';
+import { eventually } from './wait';
+
+/** The port the app's stream address names, so the station always takes it. */
+export const stationPort = 8000;
+/** Where the suite and the demo put the station; another loopback address lets them run beside a busy 127.0.0.1. */
+export const stationHost = process.env.E2E_STREAM_HOST ?? '127.0.0.1';
+
+export type StationOptions = {
+  /** A loopback address; 127.0.0.1 unless several stations must run side by side. */
+  host?: string;
+  listenPort?: number;
+  cors?: boolean;
+  burstSize?: number;
+  workDir?: string;
+};
+
+export type Station = {
+  streamUrl: string;
+  certFile: string;
+  spkiHash: string;
+  listeners(): Promise<number>;
+  stopSource(): Promise<void>;
+  killSource(): Promise<void>;
+  startSource(): Promise<void>;
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
+  close(): Promise<void>;
+};
+
+const mount = '/ao-vivo';
+const readyTimeoutMs = 20_000;
+
+const openStations = new Set<() => Promise<void>>();
+let signalHooksInstalled = false;
+
+function installSignalHooks(): void {
+  if (signalHooksInstalled) return;
+  signalHooksInstalled = true;
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // A program with its own handler decides when to exit; the process groups' exit hook still cleans up.
+      if (stopping || process.listenerCount(signal) > 1) return;
+      stopping = true;
+      void Promise.allSettled([...openStations].map((close) => close())).finally(() => {
+        process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
+      });
+    });
+  }
+}
+
+/** One HTTPS request to the mount; resolves with the status once headers and a first byte arrive. */
+function probeMount(url: string, ca: string): Promise<number> {
+  return new Promise((resolve) => {
+    const request = https.get(url, { ca, timeout: 3000 }, (response) => {
+      const status = response.statusCode ?? 0;
+      if (status !== 200) {
+        response.resume();
+        resolve(status);
+        return;
+      }
+      response.once('data', () => {
+        request.destroy();
+        resolve(status);
+      });
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(0));
+  });
+}
+
+function tail(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-15).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/** Starts Icecast and the tone source and resolves once `/ao-vivo` answers with audio. */
+export async function startStation(options: StationOptions = {}): Promise<Station> {
+  installSignalHooks();
+  const host = options.host ?? '127.0.0.1';
+  const listenPort = options.listenPort ?? stationPort;
+  const dir = options.workDir
+    ? mkdtempSync(path.join(options.workDir, 'station-'))
+    : mkdtempSync(path.join(os.tmpdir(), 'radio-station-'));
+  const logDir = path.join(dir, 'log');
+  mkdirSync(logDir);
+  const { pemFile, certFile, spkiHash } = makeCertificate(dir, host);
+  const ca = readFileSync(certFile, 'utf8');
+  const config = writeIcecastConfig({
+    host,
+    listenPort,
+    sourcePort: await freePort(host),
+    burstSize: options.burstSize ?? 65536,
+    cors: options.cors ?? true,
+    pemFile,
+    dir,
+  });
+  let runAs: RunAs | undefined;
+  try {
+    runAs = icecastRunAs(dir, config.file);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const admin = { host, port: config.sourcePort, password: config.adminPassword };
+
+  const streamUrl = `https://${host}:${listenPort}${mount}`;
+  let server: ChildProcess | undefined;
+  let source: ChildProcess | undefined;
+  let closed = false;
+
+  async function waitFor(what: string, ready: () => Promise<boolean>): Promise<void> {
+    const outcome = await eventually(
+      async () => (server && server.exitCode !== null ? 'exited' : (await ready()) ? 'up' : 'down'),
+      (state) => state !== 'down',
+      readyTimeoutMs,
+      100,
+    );
+    if (outcome === 'up') return;
+    throw new Error(
+      `${what} did not come up.\n--- icecast error.log\n${tail(path.join(logDir, 'error.log'))}` +
+        `\n--- icecast stdout\n${tail(path.join(dir, 'icecast.out'))}` +
+        `\n--- ffmpeg\n${tail(path.join(dir, 'ffmpeg.out'))}`,
+    );
+  }
+
+  async function startServer(): Promise<void> {
+    if (isRunning(server)) return;
+    if (await portAnswers(host, listenPort)) {
+      throw new Error(`port ${listenPort} on ${host} is already taken by another program`);
+    }
+    server = spawnGroup('icecast2', ['-c', config.file], path.join(dir, 'icecast.out'), runAs);
+    await waitFor(
+      'Icecast',
+      async () => (await portAnswers(host, listenPort)) && portAnswers(host, config.sourcePort),
+    );
+    if (isRunning(source)) {
+      // The old ffmpeg lost its server; a fresh one connects to the new one.
+      await endProcess(source, 'SIGKILL');
+    }
+    await startSource();
+  }
+
+  async function startSource(): Promise<void> {
+    if (isRunning(source)) return;
+    source = spawnGroup(
+      'ffmpeg',
+      liveToneArgs(
+        `icecast://source:${config.sourcePassword}@${host}:${config.sourcePort}${mount}`,
+      ),
+      path.join(dir, 'ffmpeg.out'),
+    );
+    await waitFor('The /ao-vivo mount', async () => (await probeMount(streamUrl, ca)) === 200);
+    // Icecast counts the probe until its next write fails; tests expect to start from zero.
+    await waitFor('The probe listener to leave', async () => (await listeners()) === 0);
+  }
+
+  async function stopSource(): Promise<void> {
+    await endProcess(source, 'SIGTERM');
+    source = undefined;
+  }
+
+  async function killSource(): Promise<void> {
+    await endProcess(source, 'SIGKILL');
+    source = undefined;
+  }
+
+  async function stopServer(): Promise<void> {
+    await endProcess(server, 'SIGTERM');
+    server = undefined;
+    await endProcess(source, 'SIGKILL');
+    source = undefined;
+  }
+
+  function listeners(): Promise<number> {
+    return listenerCount(admin, mount);
+  }
+
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
+    openStations.delete(close);
+    await endProcess(source, 'SIGKILL');
+    await endProcess(server, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  openStations.add(close);
+  try {
+    await startServer();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+
+  return {
+    streamUrl,
+    certFile,
+    spkiHash,
+    listeners,
+    stopSource,
+    killSource,
+    startSource,
+    stopServer,
+    startServer,
+    close,
+  };
+}
