@@ -8,6 +8,7 @@
 import path from 'node:path';
 
 import { launchChromium } from '../testkit/browser';
+import { projectRoot } from '../testkit/project';
 
 const red = '#E31B23';
 const ink = '#18171C';
@@ -80,7 +81,7 @@ const outputs: Output[] = [
 ];
 
 async function main(): Promise<void> {
-  const dir = path.join(__dirname, '..', 'assets', 'images');
+  const dir = path.join(projectRoot, 'assets', 'images');
   const browser = await launchChromium();
   try {
     for (const output of outputs) {

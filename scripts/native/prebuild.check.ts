@@ -13,13 +13,9 @@ import { test } from 'node:test';
 import type { ExpoRun } from '../../testkit/expoCli';
 import { runInterruptibly } from '../../testkit/interrupt';
 import { projectRoot as root } from '../../testkit/project';
-import {
-  checkAndroid,
-  checkIos,
-  libraryPermissions,
-  type Check,
-  type Expected,
-} from './expectations';
+import { checkAndroid, libraryPermissions } from './androidChecks';
+import type { Check, Expected } from './checks';
+import { checkIos } from './iosChecks';
 import { clearNative, copyProject, prebuild } from './scratchProject';
 
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
