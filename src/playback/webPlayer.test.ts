@@ -1,5 +1,10 @@
 import { liveMediaItem } from './liveSource';
-import type { LiveSource, PlayerError, PlayerStatus } from './player';
+import {
+  LoadInterruptedError,
+  type LiveSource,
+  type PlayerError,
+  type PlayerStatus,
+} from './player';
 import { FakeAudioElement } from './web/testing/FakeAudioElement';
 import { FakeMediaSession } from './web/testing/FakeMediaSession';
 import { FakeMediaSource } from './web/testing/FakeMediaSource';
@@ -92,6 +97,88 @@ test('an element that cannot load the source rejects the set source', async () =
   element.fire('error');
   await expect(loaded).rejects.toThrow('MEDIA_ERR_SRC_NOT_SUPPORTED: Format error');
   expect(errors).toEqual([]);
+});
+
+type Parts = ReturnType<typeof setUp>;
+
+const idle: PlayerStatus = { playing: false, phase: 'idle' };
+
+/** A fetch that answers only by failing as the browser's does once its request is aborted. */
+const fetchUntilAborted: typeof fetch = (_input, init) =>
+  new Promise((_, reject) => {
+    init?.signal?.addEventListener('abort', () =>
+      reject(Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' })),
+    );
+  });
+
+const interruptions: [string, (parts: Parts) => unknown, PlayerStatus][] = [
+  ['a pause from the Media Session', ({ handlers }) => handlers.get('pause')?.({}), idle],
+  ['a stop from the Media Session', ({ handlers }) => handlers.get('stop')?.({}), idle],
+  ["the player's own stop", ({ player }) => player.stop(), idle],
+  [
+    'a newer source',
+    ({ player }) => void player.setSource(source).catch(() => undefined),
+    // The listener still wants sound: the newer source plays once loaded.
+    { playing: true, phase: 'loading' },
+  ],
+];
+
+const loadingPaths: [string, Partial<WebPlayerDeps>][] = [
+  ['the plain element', {}],
+  [
+    'MediaSource, its fetch unanswered',
+    {
+      fetch: fetchUntilAborted,
+      MediaSource: FakeMediaSource.decoding(() => 1).MediaSource as never,
+    },
+  ],
+];
+
+describe.each(loadingPaths)('loading through %s', (_, deps) => {
+  test.each(interruptions)(
+    '%s rejects the load as interrupted, with no error',
+    async (_what, interrupt, after) => {
+      const parts = setUp(deps);
+      const loaded = parts.player.setSource(source);
+      parts.player.play();
+      await interrupt(parts);
+      await expect(loaded).rejects.toBeInstanceOf(LoadInterruptedError);
+      expect(parts.statuses.at(-1)).toEqual(after);
+      expect(parts.errors).toEqual([]);
+      expect(parts.lines.filter((line) => !line.includes('caminho'))).toEqual([]);
+    },
+  );
+});
+
+test('a pause in the very turn the load completes still ends the load as interrupted', async () => {
+  const { player, element, handlers, statuses } = setUp();
+  const loaded = player.setSource(source);
+  element.fire('loadedmetadata');
+  handlers.get('pause')?.({});
+  await expect(loaded).rejects.toBeInstanceOf(LoadInterruptedError);
+  expect(statuses.at(-1)).toEqual(idle);
+  expect(element.src).toBe('');
+});
+
+test.each([
+  ['a stall', ({ element }: Parts) => element.fire('waiting')],
+  [
+    'the reconnect of a resume',
+    ({ player }: Parts) => void player.pause().then(() => player.play()),
+  ],
+])('a pause from the media keys during %s ends idle, with no error', async (_, during) => {
+  const parts = await playingOnElement();
+  await during(parts);
+  await new Promise(process.nextTick);
+  expect(parts.statuses.at(-1)).toEqual(expect.objectContaining({ playing: true }));
+  parts.handlers.get('pause')?.({});
+  // Whatever the element still does belongs to the connection that went.
+  parts.element.fire('loadedmetadata');
+  parts.element.fire('playing');
+  await new Promise(process.nextTick);
+  expect(parts.statuses.at(-1)).toEqual(idle);
+  expect(parts.errors).toEqual([]);
+  expect(parts.element.play).toHaveBeenCalledTimes(1);
 });
 
 const mediaSourceSupportingNothing = Object.assign(function MediaSource() {}, {

@@ -1,11 +1,13 @@
 import { logPrefixes } from '../station/texts';
-import type {
-  AudioPlayer,
-  BackgroundAudioConfig,
-  LiveSource,
-  PlayerError,
-  PlayerStatus,
-  Subscription,
+import {
+  isLoadInterrupted,
+  LoadInterruptedError,
+  type AudioPlayer,
+  type BackgroundAudioConfig,
+  type LiveSource,
+  type PlayerError,
+  type PlayerStatus,
+  type Subscription,
 } from './player';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
@@ -13,7 +15,7 @@ import { describeError, playerErrorCode, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
 import { openStream, type StreamDeps } from './web/openStream';
-import { AbortedError, isAbort } from './web/waitForEvent';
+import { isAbort } from './web/waitForEvent';
 
 /** The browser, handed in so that tests can give small fakes. */
 export type WebPlayerDeps = StreamDeps & {
@@ -123,7 +125,7 @@ export class WebPlayer implements AudioPlayer {
         if (this.status.playing) this.startElement();
       },
       (error: unknown) => {
-        if (!isAbort(error)) {
+        if (!isLoadInterrupted(error)) {
           this.emitError({ code: playerErrorCode.network, message: describeError(error) });
         }
       },
@@ -211,10 +213,12 @@ export class WebPlayer implements AudioPlayer {
     try {
       await openStream(this.element, source, connection.abort.signal, this.feedEvents, this.deps);
     } catch (error) {
-      if (!this.isCurrent(connection)) throw isAbort(error) ? error : new AbortedError();
+      if (!this.isCurrent(connection)) throw new LoadInterruptedError();
       this.release('idle');
       throw error;
     }
+    // A pause, a stop or a newer source may have come while the load settled.
+    if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
     this.update({ phase: 'ready' });
   }
