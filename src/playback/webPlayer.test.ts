@@ -82,12 +82,14 @@ test.each([
 });
 
 test('an element error reaches the error stream with its media code and releases the media', async () => {
-  const { element, statuses, errors } = await playingOnElement();
+  const { element, statuses, errors, lines } = await playingOnElement();
   element.error = { code: 2, message: 'net::ERR_CONNECTION_RESET' };
   element.fire('error');
   expect(errors).toEqual([{ code: 2, message: 'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET' }]);
   expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
   expect(element.src).toBe('');
+  // The controller writes the failure's one line.
+  expect(lines).toEqual(['Player web: caminho <audio> simples (no MediaSource in this browser)']);
 });
 
 test('an element that cannot load the source rejects the set source', async () => {
@@ -215,12 +217,13 @@ test.each([
   [answer('text/html; charset=utf-8'), 'not an audio stream: the answer is text/html, not audio'],
   [answer('audio/mpeg', 404), 'the station answered HTTP 404'],
 ])('an answer that is not a stream rejects the set source %#', async (response, message) => {
-  const { player, statuses } = setUp({
+  const { player, statuses, lines } = setUp({
     fetch: () => Promise.resolve(response),
     MediaSource: mediaSourceSupportingNothing,
   });
   await expect(player.setSource(source)).rejects.toThrow(message);
   expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(lines).toEqual([]);
 });
 
 test('play after pause connects again to exactly the held address', async () => {
@@ -333,8 +336,6 @@ async function settle() {
   for (let turn = 0; turn < 40; turn += 1) await new Promise((done) => setTimeout(done, 0));
 }
 
-const refusal = `Player web: recusado: ${128 * kb} bytes sent as audio/mpeg held nothing the browser could decode`;
-
 test.each([
   ['a 64 KB burst of audio loads on its first append', [audio(64 * kb)], 1],
   ['a first chunk with no whole frame loads on the next', [garbage(200), audio(4 * kb)], 2],
@@ -355,13 +356,22 @@ test.each([
 });
 
 test.each([
-  ['bytes that never decode', [garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)], refusal],
-  ['a stream that ends before any audio', [garbage(kb), 'end' as const], undefined],
-])('MediaSource: %s reject the set source and end the request', async (_, chunks, line) => {
+  [
+    'bytes that never decode',
+    [garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)],
+    `not an audio stream: ${128 * kb} bytes sent as audio/mpeg held nothing the browser could decode`,
+  ],
+  [
+    'a stream that ends before any audio',
+    [garbage(kb), 'end' as const],
+    'the live stream ended before any audio',
+  ],
+])('MediaSource: %s reject the set source and end the request', async (_, chunks, message) => {
   const { player, buffers, lines, statuses, isAborted } = onLiveStream(chunks);
-  await expect(player.setSource(source)).rejects.toThrow(/not an audio stream|ended before/);
+  await expect(player.setSource(source)).rejects.toThrow(message);
   expect(buffers[0]?.operations.length).toBeLessThan(chunks.length);
-  expect(lines.filter((text) => text.includes('recusado'))).toEqual(line ? [line] : []);
+  // The reason travels in the failure, which the controller logs once.
+  expect(lines).toEqual([]);
   expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
   expect(isAborted()).toBe(true);
 });
@@ -374,12 +384,13 @@ test.each([
     [expect.objectContaining({ code: 3, message: expect.stringContaining('not an audio stream') })],
   ],
 ])('MediaSource: %s', async (_, chunks, expectedErrors) => {
-  const { player, element, errors, isAborted } = onLiveStream(chunks);
+  const { player, element, errors, lines, isAborted } = onLiveStream(chunks);
   await player.setSource(source);
   player.play();
   element.fire('playing');
   await settle();
   expect(errors).toEqual(expectedErrors);
   expect(isAborted()).toBe(expectedErrors.length > 0);
+  expect(lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
   player.dispose();
 });

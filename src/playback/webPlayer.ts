@@ -172,8 +172,8 @@ export class WebPlayer implements AudioPlayer {
     this.statuses.emit(next);
   }
 
+  /** The controller writes the one log line of each failure; the player only tells it. */
   private emitError(error: PlayerError): void {
-    this.deps.log(`${logPrefixes.webPlayer}erro ${error.code}: ${error.message}`);
     this.errors.emit(error);
   }
 

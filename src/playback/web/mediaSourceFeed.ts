@@ -63,7 +63,6 @@ export class MediaSourceFeed {
     private readonly reader: StreamReader,
     private readonly mimeType: string,
     private readonly signal: AbortSignal,
-    private readonly log: DebugLog,
   ) {}
 
   /**
@@ -119,7 +118,7 @@ export class MediaSourceFeed {
       void reader.cancel().catch(() => undefined);
       return giveUp();
     }
-    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal, deps.log);
+    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal);
     if ((await feed.append(first.value, 'untilMedia')) === 'ended') {
       throw new Error(endedBeforeAudio);
     }
@@ -193,8 +192,8 @@ export class MediaSourceFeed {
   /** Throws once the stream has sent too much without adding media. */
   private checkDecodes(bytes: number): void {
     if (this.watch.observe(bytes, bufferedEnd(this.buffer)) !== 'undecodable') return;
-    const reason = `${this.watch.undecodedBytes} bytes sent as ${this.mimeType} held nothing the browser could decode`;
-    this.log(`${logPrefixes.webPlayer}recusado: ${reason}`);
-    throw new UndecodableStreamError(reason);
+    throw new UndecodableStreamError(
+      `${this.watch.undecodedBytes} bytes sent as ${this.mimeType} held nothing the browser could decode`,
+    );
   }
 }

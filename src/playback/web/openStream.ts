@@ -53,7 +53,7 @@ export async function openStream(
   const path = streamPathFor(contentType, (type) => MediaSource.isTypeSupported(type));
   if (path.kind === 'refuse') {
     discardBody(response);
-    log(`${logPrefixes.webPlayer}recusado: ${path.reason}`);
+    // No line of its own: the failure carries the reason to the one line the controller writes.
     throw new Error(`not an audio stream: ${path.reason}`);
   }
   if (path.kind === 'element' || !response.body) {
