@@ -34,6 +34,7 @@ function setUp(overrides: Partial<WebPlayerDeps> = {}) {
     MediaSource: undefined,
     createObjectURL: () => 'blob:fake',
     revokeObjectURL: () => undefined,
+    pathMemory: { mediaSourceHasWorked: false },
     mediaSession,
     backgroundConfig: undefined,
     log: (line) => lines.push(line),
@@ -293,9 +294,11 @@ const kb = 1024;
  * A live MP3 answer that sends `chunks` and then goes quiet (or ends at
  * `'end'`), on a MediaSource whose buffers decode only `audioByte`.
  */
-function onLiveStream(chunks: (Uint8Array | 'end')[]) {
+function onLiveStream(chunks: (Uint8Array | 'end')[], overrides: Partial<WebPlayerDeps> = {}) {
   const pending = [...chunks];
   const requests: RequestInit[] = [];
+  /** Set to make every later fetch fail as the browser's does for a CORS refusal or a lost network. */
+  const network = { isDown: false };
   const reader = {
     read: () => {
       const next = pending.shift();
@@ -324,11 +327,14 @@ function onLiveStream(chunks: (Uint8Array | 'end')[]) {
     MediaSource: MediaSource as unknown as WebPlayerDeps['MediaSource'],
     fetch: (_input, init) => {
       requests.push(init ?? {});
-      return Promise.resolve(response);
+      return network.isDown
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(response);
     },
+    ...overrides,
   });
   const isAborted = () => requests.at(-1)?.signal?.aborted === true;
-  return { ...parts, buffers, isAborted };
+  return { ...parts, buffers, isAborted, requests, network };
 }
 
 /** Lets the fake buffers finish every operation queued so far. */
@@ -393,4 +399,62 @@ test.each([
   expect(isAborted()).toBe(expectedErrors.length > 0);
   expect(lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
   player.dispose();
+});
+
+const unreachable = 'the station could not be reached (TypeError: Failed to fetch)';
+
+test.each([
+  [
+    'the next source',
+    async ({ player }: Parts) => {
+      await expect(player.setSource(source)).rejects.toMatchObject({
+        code: 2,
+        message: unreachable,
+      });
+    },
+  ],
+  [
+    'the resume after a pause',
+    async ({ player, errors }: Parts) => {
+      await player.pause();
+      player.play();
+      await settle();
+      expect(errors).toEqual([{ code: 2, message: `StreamNetworkError: ${unreachable}` }]);
+    },
+  ],
+])(
+  'once MediaSource has played on the page, a failed fetch for %s is a network failure: one request, no fallback',
+  async (_, connectAgain) => {
+    const pathMemory = { mediaSourceHasWorked: false };
+    const first = onLiveStream([audio(64 * kb)], { pathMemory });
+    await first.player.setSource(source);
+    first.player.play();
+    // A later player on the same page knows it too.
+    const { MediaSource } = FakeMediaSource.decoding(() => 1);
+    const later = onLiveStream([audio(64 * kb)], { pathMemory, MediaSource: MediaSource as never });
+    first.player.dispose();
+    await later.player.setSource(source);
+    later.player.play();
+    const before = later.requests.length;
+    later.network.isDown = true;
+    await connectAgain(later);
+    expect(later.requests.length - before).toBe(1);
+    expect(later.element.src).toBe('');
+    expect(later.statuses.at(-1)).toEqual(idle);
+    expect(later.lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
+  },
+);
+
+test('before MediaSource has played on the page, a failed fetch may be a CORS refusal: the element tries', async () => {
+  const { player, element, network, requests, lines } = onLiveStream([]);
+  network.isDown = true;
+  const loaded = player.setSource(source);
+  await settle();
+  expect(requests).toHaveLength(1);
+  expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
+  element.fire('canplay');
+  await loaded;
+  expect(lines).toEqual([
+    'Player web: caminho <audio> simples (fetch failed (TypeError: Failed to fetch))',
+  ]);
 });

@@ -1,4 +1,3 @@
-import { logPrefixes } from '../station/texts';
 import {
   isLoadInterrupted,
   LoadInterruptedError,
@@ -11,7 +10,7 @@ import {
 } from './player';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
-import { describeError, playerErrorCode, seekTarget } from './web/mappings';
+import { describeError, playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
 import { openStream, type StreamDeps } from './web/openStream';
@@ -125,9 +124,7 @@ export class WebPlayer implements AudioPlayer {
         if (this.status.playing) this.startElement();
       },
       (error: unknown) => {
-        if (!isLoadInterrupted(error)) {
-          this.emitError({ code: playerErrorCode.network, message: describeError(error) });
-        }
+        if (!isLoadInterrupted(error)) this.emitError(playerErrorFor(error));
       },
     );
   }
@@ -231,7 +228,7 @@ export class WebPlayer implements AudioPlayer {
 
   /** The server closed a live stream: there is nothing left to wait for. */
   private streamEnded(): void {
-    this.deps.log(`${logPrefixes.webPlayer}a transmissão terminou`);
+    // The controller logs the end as the failure it is for a live stream.
     this.release('completed');
   }
 

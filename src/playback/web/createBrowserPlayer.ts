@@ -1,6 +1,10 @@
 import { debugLog, type DebugLog } from '../debugLog';
 import type { AudioPlayer, BackgroundAudioConfig } from '../player';
 import { WebPlayer } from '../webPlayer';
+import type { PathMemory } from './openStream';
+
+/** One for the page: what a player learns about the station, the next one knows too. */
+const pathMemory: PathMemory = { mediaSourceHasWorked: false };
 
 /** The player over the real browser: an `<audio>` in the page, `fetch`, MSE and the Media Session. */
 export function createBrowserPlayer(
@@ -25,6 +29,7 @@ export function createBrowserPlayer(
     MediaSource: typeof MediaSource === 'undefined' ? undefined : MediaSource,
     createObjectURL: (source) => URL.createObjectURL(source),
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    pathMemory,
     mediaSession,
     backgroundConfig,
     log,

@@ -48,6 +48,19 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * A failure of the connection as the player's error: the code it carries, or
+ * the network's, since a connection that fails without saying why most often
+ * lost its way there.
+ */
+export function playerErrorFor(error: unknown): PlayerError {
+  const code =
+    error instanceof Error && 'code' in error && typeof error.code === 'number'
+      ? error.code
+      : playerErrorCode.network;
+  return { code, message: describeError(error) };
+}
+
 export type StreamPath =
   | { readonly kind: 'mediaSource'; readonly mimeType: string }
   | { readonly kind: 'element'; readonly reason: string }

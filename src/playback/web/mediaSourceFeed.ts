@@ -1,8 +1,9 @@
 import { logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { PlayerError } from '../player';
-import { describeError, playerErrorCode } from './mappings';
+import { describeError, playerErrorFor } from './mappings';
 import { appendChunk, bufferedEnd, DecodeWatch } from './sourceBufferFeed';
+import { StreamNetworkError, UndecodableStreamError } from './streamErrors';
 import { AbortedError, isAbort, waitForEvent } from './waitForEvent';
 
 /** No bytes from the station for this long while playing counts as buffering. */
@@ -38,14 +39,6 @@ export type FeedEvents = {
   failed(error: PlayerError): void;
 };
 
-/** Bytes kept flowing and the browser decoded none of them: a mislabelled or broken stream. */
-class UndecodableStreamError extends Error {
-  constructor(reason: string) {
-    super(`not an audio stream: ${reason}`);
-    this.name = 'UndecodableStreamError';
-  }
-}
-
 const endedBeforeAudio = 'the live stream ended before any audio';
 
 /**
@@ -68,8 +61,9 @@ export class MediaSourceFeed {
   /**
    * Attaches a `MediaSource` to the element and appends until the buffer
    * holds media, so that loaded means playable. Answers undefined when the
-   * stream failed before its first byte or the browser would not take its
-   * type; the caller then tries the plain element.
+   * browser would not take the stream's type, and throws `StreamNetworkError`
+   * when the stream failed before its first byte; the caller then chooses
+   * between the plain element and a failure.
    */
   static async open(
     element: HTMLAudioElement,
@@ -81,7 +75,8 @@ export class MediaSourceFeed {
     const mediaSource = new deps.MediaSource();
     const objectUrl = deps.createObjectURL(mediaSource);
     // The object URL lives as long as the connection. Giving up hands the element to
-    // the plain path, whose own load takes it off the MediaSource.
+    // the plain path, whose own load takes it off the MediaSource, or to the release
+    // of a failed connection.
     const revoke = () => deps.revokeObjectURL(objectUrl);
     signal.addEventListener('abort', revoke, { once: true });
     const giveUp = () => {
@@ -101,14 +96,14 @@ export class MediaSourceFeed {
       (result) => result,
       (error: unknown) => {
         if (signal.aborted) throw new AbortedError();
-        deps.log(
-          `${logPrefixes.webPlayer}leitura falhou antes do primeiro byte (${describeError(error)})`,
-        );
-        return undefined;
+        return new StreamNetworkError(error);
       },
     );
     const [, first] = await Promise.all([sourceOpen, firstRead]);
-    if (!first) return giveUp();
+    if (first instanceof StreamNetworkError) {
+      giveUp();
+      throw first;
+    }
     if (first.done) throw new Error(endedBeforeAudio);
     let buffer: SourceBuffer;
     try {
@@ -134,11 +129,7 @@ export class MediaSourceFeed {
       },
       (error: unknown) => {
         if (this.signal.aborted || isAbort(error)) return;
-        const code =
-          error instanceof UndecodableStreamError
-            ? playerErrorCode.decode
-            : playerErrorCode.network;
-        events.failed({ code, message: describeError(error) });
+        events.failed(playerErrorFor(error));
       },
     );
   }

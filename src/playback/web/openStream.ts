@@ -1,10 +1,17 @@
 import { logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { LiveSource } from '../player';
-import { describeError, streamPathFor } from './mappings';
+import { streamPathFor } from './mappings';
 import { MediaSourceFeed, type FeedEvents, type MediaSourceCtor } from './mediaSourceFeed';
 import { feedPlainElement } from './plainElementFeed';
+import { StreamNetworkError } from './streamErrors';
 import { AbortedError } from './waitForEvent';
+
+/** What the page has learnt about the station's answers; it lives as long as the page. */
+export type PathMemory = {
+  /** The station's stream has played through `MediaSource` since the page loaded. */
+  mediaSourceHasWorked: boolean;
+};
 
 /** The browser's network and media parts a connection goes through, and the debug log. */
 export type StreamDeps = {
@@ -13,6 +20,7 @@ export type StreamDeps = {
   MediaSource: MediaSourceCtor | undefined;
   createObjectURL(source: MediaSource): string;
   revokeObjectURL(url: string): void;
+  pathMemory: PathMemory;
   log: DebugLog;
 };
 
@@ -21,6 +29,8 @@ export type StreamDeps = {
  * station's answer allow: a `MediaSource` fed from a streaming `fetch`, the
  * plain element at the same address, or a refusal of what is not audio.
  * Resolves once loaded; a `MediaSource` feed then reports through `events`.
+ * A network failure rejects with `StreamNetworkError` once the fast path has
+ * worked on this page.
  */
 export async function openStream(
   element: HTMLAudioElement,
@@ -35,15 +45,20 @@ export async function openStream(
     log(`${logPrefixes.webPlayer}caminho <audio> simples (${reason})`);
     return feedPlainElement(element, address, signal);
   };
+  // A fetch fails the same way for a CORS refusal and for a network failure.
+  // Once the station's answer has played through MediaSource it is no CORS
+  // refusal, and the element would only fail again, one request later.
+  const attachElementUnlessNetwork = (failure: StreamNetworkError, what: string) => {
+    if (deps.pathMemory.mediaSourceHasWorked) throw failure;
+    return attachElement(`${what} (${failure.reason})`);
+  };
   if (!MediaSource) return attachElement('no MediaSource in this browser');
   let response: Response;
   try {
     response = await deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
   } catch (error) {
     if (signal.aborted) throw new AbortedError();
-    // A CORS refusal or a network failure before any answer: the element
-    // is not bound by CORS and retries on its own.
-    return attachElement(`fetch failed (${describeError(error)})`);
+    return attachElementUnlessNetwork(new StreamNetworkError(error), 'fetch failed');
   }
   if (!response.ok) {
     discardBody(response);
@@ -61,11 +76,18 @@ export async function openStream(
     return attachElement(path.kind === 'element' ? path.reason : 'the answer has no body');
   }
   const reader = response.body.getReader();
-  const feed = await MediaSourceFeed.open(element, reader, path.mimeType, signal, {
-    ...deps,
-    MediaSource,
-  });
+  let feed: MediaSourceFeed | undefined;
+  try {
+    feed = await MediaSourceFeed.open(element, reader, path.mimeType, signal, {
+      ...deps,
+      MediaSource,
+    });
+  } catch (error) {
+    if (!(error instanceof StreamNetworkError)) throw error;
+    return attachElementUnlessNetwork(error, 'the stream failed before its first byte');
+  }
   if (!feed) return attachElement('MediaSource could not take the stream');
+  deps.pathMemory.mediaSourceHasWorked = true;
   log(`${logPrefixes.webPlayer}caminho MediaSource (${path.mimeType})`);
   feed.run(events);
 }
