@@ -10,6 +10,7 @@ const stationVariables = [
   'STATION_WEBSITE_URL',
   'STATION_PUBLISHER_ID',
   'STATION_CONNECT_TIMEOUT_MS',
+  'STATION_NOW_PLAYING_URL',
 ];
 config.cacheVersion = stationVariables
   .map((name) => `${name}=${process.env[name] ?? ''}`)

@@ -1,5 +1,5 @@
 import { noTitle, type NowPlaying } from './nowPlaying';
-import { nowPlayingLogPrefix } from './nowPlayingLogPrefix';
+import { logPrefixes } from '../station/texts';
 import {
   NowPlayingPoller,
   pollIntervalMs,
@@ -241,5 +241,7 @@ test.each`
     await advance(pollIntervalMs + pollJitterMs);
   }
 
-  expect(h.log.mock.calls).toEqual((lines as string[]).map((line) => [nowPlayingLogPrefix + line]));
+  expect(h.log.mock.calls).toEqual(
+    (lines as string[]).map((line) => [logPrefixes.nowPlaying + line]),
+  );
 });

@@ -1,4 +1,4 @@
-import { nowPlayingLogPrefix } from './nowPlayingLogPrefix';
+import { logPrefixes } from '../station/texts';
 import { describeError, isBadAnswer, noTitle, type NowPlaying } from './nowPlaying';
 
 /** How often the title is asked for while started. */
@@ -145,7 +145,7 @@ export class NowPlayingPoller {
     const key = `${result.reason} ${result.detail}`;
     if (key === this.lastLogged) return;
     this.lastLogged = key;
-    this.deps.log(`${nowPlayingLogPrefix}${result.detail}`);
+    this.deps.log(`${logPrefixes.nowPlaying}${result.detail}`);
   }
 
   private clearNext(): void {

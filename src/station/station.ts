@@ -14,3 +14,6 @@ export const websiteUrl = settings.websiteUrl;
 
 /** How long a connection may stay in loading or buffering before it counts as failed. */
 export const connectTimeoutMs = settings.connectTimeoutMs;
+
+/** The Icecast status page the current title is read from; null turns the title off. */
+export const nowPlayingUrl = settings.nowPlayingUrl;

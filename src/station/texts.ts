@@ -19,6 +19,8 @@ export const screenTexts = {
   playingHeadline: 'Você está ouvindo ao vivo',
   readyHeadline: 'Pronto para ouvir',
   readyDetail: 'Toque no botão para iniciar',
+  reconnectingHeadline: 'Reconectando…',
+  reconnectingDetail: 'Tentando voltar à transmissão ao vivo.',
   retry: 'Tentar novamente',
   volume: 'Volume',
   openWebsite: 'Acessar o site',
@@ -57,6 +59,8 @@ export const logPrefixes = {
   share: 'Erro ao compartilhar: ',
   copyInvitation: 'Erro ao copiar o convite: ',
   webPlayer: 'Player web: ',
+  /** Starts the one log line written for each bad status answer. */
+  nowPlaying: 'Erro ao ler o título: ',
 } as const;
 
 /** The failures that have no thrown value of their own to describe. */
