@@ -1,12 +1,14 @@
 import { liveMediaItem } from './liveSource';
 import {
   LoadInterruptedError,
+  maxLiveLagMs,
   type LiveSource,
   type PlayerError,
   type PlayerStatus,
 } from './player';
 import { FakeAudioElement } from './web/testing/FakeAudioElement';
 import { FakeMediaSession } from './web/testing/FakeMediaSession';
+import { stallAfterMs } from './web/mediaSourceFeed';
 import { FakeMediaSource } from './web/testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './webPlayer';
 
@@ -299,12 +301,14 @@ function onLiveStream(chunks: (Uint8Array | 'end')[], overrides: Partial<WebPlay
   const requests: RequestInit[] = [];
   /** Set to make every later fetch fail as the browser's does for a CORS refusal or a lost network. */
   const network = { isDown: false };
+  let waiting: ((result: { done: false; value: Uint8Array }) => void) | undefined;
   const reader = {
     read: () => {
       const next = pending.shift();
       if (next === 'end') return Promise.resolve({ done: true, value: undefined });
       if (next) return Promise.resolve({ done: false, value: next });
-      return new Promise((_, reject) => {
+      return new Promise((resolve, reject) => {
+        waiting = resolve;
         requests
           .at(-1)
           ?.signal?.addEventListener('abort', () =>
@@ -313,6 +317,13 @@ function onLiveStream(chunks: (Uint8Array | 'end')[], overrides: Partial<WebPlay
       });
     },
     cancel: () => Promise.resolve(),
+  };
+  /** More of the stream, arriving after the chunks the answer began with. */
+  const send = (...more: Uint8Array[]) => {
+    pending.push(...more);
+    const next = pending.shift();
+    if (waiting && next instanceof Uint8Array) waiting({ done: false, value: next });
+    waiting = undefined;
   };
   const response = {
     ok: true,
@@ -333,8 +344,12 @@ function onLiveStream(chunks: (Uint8Array | 'end')[], overrides: Partial<WebPlay
     },
     ...overrides,
   });
+  // A MediaSource-fed element buffers what its SourceBuffer holds.
+  Object.defineProperty(parts.element, 'buffered', {
+    get: () => buffers.at(-1)?.buffered ?? { length: 0, start: () => 0, end: () => 0 },
+  });
   const isAborted = () => requests.at(-1)?.signal?.aborted === true;
-  return { ...parts, buffers, isAborted, requests, network };
+  return { ...parts, buffers, isAborted, requests, network, send };
 }
 
 /** Lets the fake buffers finish every operation queued so far. */
@@ -383,7 +398,7 @@ test.each([
 });
 
 test.each([
-  ['audio that keeps decoding plays on', [audio(64 * kb), audio(64 * kb), audio(64 * kb)], []],
+  ['audio that keeps decoding plays on', [audio(32 * kb), audio(32 * kb), audio(32 * kb)], []],
   [
     'bytes that stop decoding while playing end in a decode error',
     [audio(64 * kb), garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)],
@@ -430,8 +445,7 @@ test.each([
     await first.player.setSource(source);
     first.player.play();
     // A later player on the same page knows it too.
-    const { MediaSource } = FakeMediaSource.decoding(() => 1);
-    const later = onLiveStream([audio(64 * kb)], { pathMemory, MediaSource: MediaSource as never });
+    const later = onLiveStream([audio(64 * kb)], { pathMemory });
     first.player.dispose();
     await later.player.setSource(source);
     later.player.play();
@@ -457,4 +471,73 @@ test('before MediaSource has played on the page, a failed fetch may be a CORS re
   expect(lines).toEqual([
     'Player web: caminho <audio> simples (fetch failed (TypeError: Failed to fetch))',
   ]);
+});
+
+describe('the live edge', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const seconds = (count: number) => audio(count * bytesPerSecond);
+
+  /** Lets `ms` pass in small steps, so that each step's timers see the promises before them settle. */
+  async function elapse(ms: number) {
+    for (let step = 0; step < ms; step += 5) await jest.advanceTimersByTimeAsync(5);
+  }
+
+  /** A player on the MediaSource path, playing what the answer began with. */
+  async function playing(first: Uint8Array) {
+    const parts = onLiveStream([first]);
+    const loaded = parts.player.setSource(source);
+    await elapse(50);
+    await loaded;
+    parts.player.play();
+    parts.element.fire('playing');
+    return parts;
+  }
+
+  /** The station went quiet until the element ran dry at the end of the first 4 s. */
+  async function stalled() {
+    const parts = await playing(seconds(4));
+    await elapse(stallAfterMs);
+    parts.element.currentTime = 4;
+    expect(parts.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering' });
+    parts.element.readyState = 4;
+    return parts;
+  }
+
+  test.each([
+    ['a backlog burst after a stall goes back to 1.5 s before the newest audio', 12, 14.5],
+    ['a backlog within the bound plays on where it was', 6, 4],
+  ])('%s', async (_, backlogSeconds, currentTime) => {
+    const { element, send, statuses } = await stalled();
+    send(seconds(backlogSeconds));
+    await elapse(50);
+    expect(element.currentTime).toBe(currentTime);
+    expect(statuses.at(-1)).toEqual({ playing: true, phase: 'ready' });
+  });
+
+  test('a minute of backlog in small chunks stays live, and the buffer behind is trimmed', async () => {
+    const { element, send, buffers } = await stalled();
+    send(...Array.from({ length: 60 }, () => seconds(1)));
+    await elapse(1000);
+    expect(64 - element.currentTime).toBeLessThanOrEqual(maxLiveLagMs / 1000);
+    expect(buffers[0]?.operations.some((operation) => operation.startsWith('remove'))).toBe(true);
+  });
+
+  test('a start on a burst longer than the bound begins at the live edge', async () => {
+    const { element } = await playing(seconds(20));
+    expect(element.currentTime).toBe(18.5);
+  });
+
+  test("a listener's rewind is kept, and a backlog past the bound on top of it goes back to that delay", async () => {
+    const { element, send, handlers } = await playing(seconds(20));
+    handlers.get('seekbackward')?.({});
+    expect(element.currentTime).toBe(8.5);
+    send(seconds(2));
+    await elapse(50);
+    expect(element.currentTime).toBe(8.5);
+    send(seconds(10));
+    await elapse(50);
+    expect(element.currentTime).toBe(32 - 11.5);
+  });
 });

@@ -28,6 +28,8 @@ export type WebPlayerDeps = StreamDeps & {
 type Connection = {
   readonly abort: AbortController;
   isLoaded: boolean;
+  /** How far behind the newest audio the listener's last seek left play. */
+  listenerDelaySeconds: number;
 };
 
 /**
@@ -65,6 +67,7 @@ export class WebPlayer implements AudioPlayer {
     resumed: () => this.update({ phase: 'ready' }),
     ended: () => this.streamEnded(),
     failed: (error) => this.releaseOnError(error),
+    listenerDelaySeconds: () => this.connection?.listenerDelaySeconds ?? 0,
   };
 
   constructor(private readonly deps: WebPlayerDeps) {
@@ -198,7 +201,11 @@ export class WebPlayer implements AudioPlayer {
 
   /** Opens a connection to `source`; on failure nothing of it stays open. */
   private async connect(source: LiveSource): Promise<void> {
-    const connection: Connection = { abort: new AbortController(), isLoaded: false };
+    const connection: Connection = {
+      abort: new AbortController(),
+      isLoaded: false,
+      listenerDelaySeconds: 0,
+    };
     this.connection = connection;
     this.update({ phase: 'loading' });
     followElement(
@@ -250,6 +257,9 @@ export class WebPlayer implements AudioPlayer {
         ? { start: buffered.start(0), end: buffered.end(buffered.length - 1) }
         : undefined;
     const target = seekTarget(currentTime, seconds, range);
-    if (target !== undefined && target !== currentTime) this.element.currentTime = target;
+    if (!range || target === undefined || target === currentTime) return;
+    this.element.currentTime = target;
+    // A listener who went back keeps that delay when play goes back to the live edge.
+    if (this.connection) this.connection.listenerDelaySeconds = range.end - target;
   }
 }

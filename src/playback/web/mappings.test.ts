@@ -1,4 +1,5 @@
 import {
+  liveEdgeTarget,
   phaseForMediaEvent,
   playbackStateFor,
   playerErrorForMedia,
@@ -97,12 +98,24 @@ test.each([
 );
 
 test.each([
-  ['forward, short of the newest audio', 5, 10, { start: 0, end: 12 }, 9],
+  ['forward, short of the newest audio', 5, 10, { start: 0, end: 12 }, 10.5],
   ['forward within the buffer', 2, 2, { start: 0, end: 12 }, 4],
-  ['forward when already near the newest audio', 10, 10, { start: 0, end: 12 }, 10],
+  ['forward when already near the newest audio', 11, 10, { start: 0, end: 12 }, 11],
   ['backward within the kept 30 s', 20, -10, { start: 0, end: 24 }, 10],
   ['backward past the oldest audio', 5, -10, { start: 2, end: 8 }, 2],
   ['with nothing buffered', 5, 10, undefined, undefined],
 ])('seeking %s', (_, currentTime, offset, buffered, target) => {
   expect(seekTarget(currentTime, offset, buffered)).toBe(target);
+});
+
+test.each([
+  ['nothing buffered', 0, undefined, 0, undefined],
+  ['a few seconds behind', 10, 16, 0, undefined],
+  ['exactly the bound behind', 10, 18, 0, undefined],
+  ['past the bound after a stall', 10, 30, 0, 28.5],
+  ['behind by the delay the listener chose', 10, 26, 14, undefined],
+  ['past the bound on top of that delay', 10, 40, 14, 26],
+  ['a listener delay shorter than the edge', 10, 20, 1, 18.5],
+])('the live edge with %s', (_, currentTime, bufferedEnd, listenerDelay, target) => {
+  expect(liveEdgeTarget(currentTime, bufferedEnd, listenerDelay)).toBe(target);
 });

@@ -1,4 +1,4 @@
-import type { PlayerError, PlayerPhase, PlayerStatus } from '../player';
+import { maxLiveLagMs, type PlayerError, type PlayerPhase, type PlayerStatus } from '../player';
 
 /** Media element events that move the player's phase. Everything else leaves it alone. */
 const phaseByEvent: Readonly<Record<string, PlayerPhase>> = {
@@ -131,8 +131,11 @@ export function playbackStateFor(status: PlayerStatus, hasSource: boolean): Play
   return hasSource ? 'paused' : 'none';
 }
 
-/** A forward seek stops this far short of the newest audio, so that play does not run dry at once. */
-export const liveEdgeMarginSeconds = 3;
+/**
+ * The live edge lies this far short of the newest audio, so that play does not
+ * run dry at once: going back to it and seeking forward land there.
+ */
+export const liveEdgeMarginSeconds = 1.5;
 
 /**
  * Where a seek by `offsetSeconds` lands: within the buffered range only, since
@@ -147,4 +150,19 @@ export function seekTarget(
   if (!buffered) return undefined;
   const latest = Math.max(currentTime, buffered.end - liveEdgeMarginSeconds);
   return Math.min(latest, Math.max(buffered.start, currentTime + offsetSeconds));
+}
+
+/**
+ * Where play goes back to the live edge, or undefined while it is no further
+ * behind the newest audio than `maxLiveLagMs` on top of the delay the listener
+ * chose by seeking back (then the edge keeps that delay).
+ */
+export function liveEdgeTarget(
+  currentTime: number,
+  bufferedEnd: number | undefined,
+  listenerDelaySeconds = 0,
+): number | undefined {
+  if (bufferedEnd === undefined) return undefined;
+  if (bufferedEnd - currentTime <= listenerDelaySeconds + maxLiveLagMs / 1000) return undefined;
+  return bufferedEnd - Math.max(liveEdgeMarginSeconds, listenerDelaySeconds);
 }

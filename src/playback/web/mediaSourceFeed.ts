@@ -1,7 +1,7 @@
 import { logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { PlayerError } from '../player';
-import { describeError, playerErrorFor } from './mappings';
+import { describeError, liveEdgeTarget, playerErrorFor } from './mappings';
 import { appendChunk, bufferedEnd, DecodeWatch } from './sourceBufferFeed';
 import { StreamNetworkError, UndecodableStreamError } from './streamErrors';
 import { AbortedError, isAbort, waitForEvent } from './waitForEvent';
@@ -37,6 +37,8 @@ export type FeedEvents = {
   /** The station closed the stream. */
   ended(): void;
   failed(error: PlayerError): void;
+  /** How far behind the newest audio the listener chose to be by seeking; 0 for live. */
+  listenerDelaySeconds(): number;
 };
 
 const endedBeforeAudio = 'the live stream ended before any audio';
@@ -56,6 +58,7 @@ export class MediaSourceFeed {
     private readonly reader: StreamReader,
     private readonly mimeType: string,
     private readonly signal: AbortSignal,
+    private readonly log: DebugLog,
   ) {}
 
   /**
@@ -113,7 +116,7 @@ export class MediaSourceFeed {
       void reader.cancel().catch(() => undefined);
       return giveUp();
     }
-    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal);
+    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal, deps.log);
     if ((await feed.append(first.value, 'untilMedia')) === 'ended') {
       throw new Error(endedBeforeAudio);
     }
@@ -123,6 +126,8 @@ export class MediaSourceFeed {
   /** Feeds the rest of the stream for as long as the connection lives. */
   run(events: FeedEvents): void {
     this.events = events;
+    // A start on a big burst, or a resume after the element ran dry.
+    this.element.addEventListener('playing', () => this.keepLive(), { signal: this.signal });
     this.append(undefined, 'untilEnd').then(
       () => {
         if (!this.signal.aborted) events.ended();
@@ -152,7 +157,12 @@ export class MediaSourceFeed {
       await appendChunk(this.buffer, chunk, this.element.currentTime, this.signal);
       // Checked after each append, since the browser signals nothing while the bytes go nowhere.
       this.checkDecodes(chunk.byteLength);
-      if (until === 'untilMedia' && bufferedEnd(this.buffer) !== undefined) return 'media';
+      if (until === 'untilMedia') {
+        if (bufferedEnd(this.buffer) !== undefined) return 'media';
+      } else {
+        // The backlog of a stall arrives in a burst and would play on that far behind.
+        this.keepLive();
+      }
       chunk = undefined;
     }
   }
@@ -178,6 +188,18 @@ export class MediaSourceFeed {
       if (this.element.readyState >= haveFutureData) events?.resumed();
     }
     return next;
+  }
+
+  /** Goes back to the live edge once play has fallen too far behind the newest audio. */
+  private keepLive(): void {
+    const end = bufferedEnd(this.buffer);
+    const { currentTime } = this.element;
+    const target = liveEdgeTarget(currentTime, end, this.events?.listenerDelaySeconds());
+    if (end === undefined || target === undefined) return;
+    this.log(
+      `${logPrefixes.webPlayer}de volta ao vivo (${(end - currentTime).toFixed(1)} s atrás)`,
+    );
+    this.element.currentTime = target;
   }
 
   /** Throws once the stream has sent too much without adding media. */
