@@ -274,6 +274,25 @@ test('the Media Session shows the live item, follows the player and lets go at d
   expect(element.isRemoved).toBe(true);
 });
 
+test('the title stays on the Media Session through a new source, until the player is told otherwise', async () => {
+  const { player, element, session } = setUp();
+  const artist = () => (session.metadata as MediaMetadataInit | null)?.artist;
+  player.showNowPlaying('Jornal da Manhã');
+  expect(session.metadata).toBeNull();
+  const loaded = player.setSource(source);
+  expect(artist()).toBe('Jornal da Manhã');
+  element.fire('loadedmetadata');
+  await loaded;
+  player.showNowPlaying('Esporte em Foco');
+  // A reconnect: a fresh address for the same broadcast.
+  const reconnected = player.setSource({ ...source, uri: new URL(`${source.uri.href}?ts=1`) });
+  element.fire('loadedmetadata');
+  await reconnected;
+  expect(artist()).toBe('Esporte em Foco');
+  player.showNowPlaying(undefined);
+  expect(artist()).toBe('Informação, jornalismo e entretenimento');
+});
+
 test('disposing a player after its successor was made leaves the Media Session to the successor', async () => {
   const first = setUp();
   const second = setUp({ mediaSession: first.mediaSession });

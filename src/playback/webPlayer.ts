@@ -42,6 +42,8 @@ export class WebPlayer implements AudioPlayer {
   private readonly statuses = new StatusStream();
   private readonly errors = new EventStream<PlayerError>();
   private source: LiveSource | undefined;
+  /** The station's current title; a reconnect is the same broadcast, so a new source keeps it. */
+  private nowPlaying: string | undefined;
   private connection: Connection | undefined;
   private isDisposed = false;
 
@@ -95,15 +97,16 @@ export class WebPlayer implements AudioPlayer {
     if (this.isDisposed) throw new Error('the player was disposed');
     this.release();
     this.source = source;
-    this.session.show(source.tag);
+    this.showItem();
     await this.connect(source);
     if (this.status.playing) this.startElement();
   }
 
   showNowPlaying(title: string | undefined): void {
-    if (this.isDisposed || !this.source) return;
-    const { tag } = this.source;
-    this.session.show(title === undefined ? tag : { ...tag, artist: title });
+    if (this.isDisposed) return;
+    // Kept even without a source, so that the first source shows it.
+    this.nowPlaying = title;
+    this.showItem();
   }
 
   play(): void {
@@ -162,6 +165,14 @@ export class WebPlayer implements AudioPlayer {
 
   private get status(): PlayerStatus {
     return this.statuses.latest;
+  }
+
+  /** The held source's item in the Media Session, with the current title as its artist line. */
+  private showItem(): void {
+    if (!this.source) return;
+    const { tag } = this.source;
+    const title = this.nowPlaying;
+    this.session.show(title === undefined ? tag : { ...tag, artist: title });
   }
 
   private update(change: Partial<PlayerStatus>): void {
