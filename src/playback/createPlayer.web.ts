@@ -5,6 +5,7 @@ import type {
   MediaService,
   OpenAudioSession,
 } from './player';
+import { createLiveSource } from './liveSource';
 import { createBrowserPlayer } from './web/createBrowserPlayer';
 
 let backgroundConfig: BackgroundAudioConfig | undefined;
@@ -21,7 +22,8 @@ export const mediaService: MediaService = {
 };
 
 /** A player that plays through the browser and drives its Media Session. */
-export const createPlayer: CreatePlayer = () => createBrowserPlayer(backgroundConfig);
+export const createPlayer: CreatePlayer = () =>
+  createBrowserPlayer(createLiveSource().uri.origin, backgroundConfig);
 
 // Browsers have no audio category, attributes or focus request for a page to
 // set: the tab simply plays. Configuring succeeds with nothing to do.

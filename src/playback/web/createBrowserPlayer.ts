@@ -2,15 +2,21 @@ import { debugLog, type DebugLog } from '../debugLog';
 import type { AudioPlayer, BackgroundAudioConfig } from '../player';
 import { WebPlayer } from '../webPlayer';
 import type { PathMemory } from './openStream';
+import { preconnect, whenIdle } from './preconnect';
 
 /** One for the page: what a player learns about the station, the next one knows too. */
 const pathMemory: PathMemory = { mediaSourceHasWorked: false };
 
-/** The player over the real browser: an `<audio>` in the page, `fetch`, MSE and the Media Session. */
+/**
+ * The player over the real browser: an `<audio>` in the page, `fetch`, MSE and
+ * the Media Session. It warms the connection to `streamOrigin` while the page is idle.
+ */
 export function createBrowserPlayer(
+  streamOrigin: string,
   backgroundConfig: BackgroundAudioConfig | undefined,
   log: DebugLog = debugLog,
 ): AudioPlayer {
+  whenIdle(() => preconnect(document, streamOrigin));
   const mediaSession =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator
       ? {
