@@ -84,6 +84,15 @@ test.each([
   expect(statuses.at(-1)).toEqual(status);
 });
 
+test('the wait of a seek within the buffer is no stall', async () => {
+  const { element, statuses } = await playingOnElement();
+  element.seeking = true;
+  element.fire('waiting');
+  element.seeking = false;
+  element.fire('playing');
+  expect(statuses.filter(({ phase }) => phase === 'buffering')).toEqual([]);
+});
+
 test('an element error reaches the error stream with its media code and releases the media', async () => {
   const { element, statuses, errors, lines } = await playingOnElement();
   element.error = { code: 2, message: 'net::ERR_CONNECTION_RESET' };

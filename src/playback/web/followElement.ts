@@ -31,6 +31,9 @@ export function followElement(
           events.ended();
           return;
         }
+        // A seek within the buffer (back to the live edge, or the media keys) waits
+        // a moment for the decoder, not for the station: no stall to show.
+        if (type === 'waiting' && element.seeking) return;
         const phase = phaseForMediaEvent(type);
         if (phase) events.phase(phase);
       },

@@ -4,6 +4,7 @@ export class FakeAudioElement extends EventTarget {
   preload = '';
   volume = 1;
   currentTime = 0;
+  seeking = false;
   readyState = 0;
   paused = true;
   ended = false;
