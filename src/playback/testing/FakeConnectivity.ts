@@ -1,0 +1,39 @@
+import type { Connectivity } from '../connectivity';
+import type { Subscription } from '../player';
+
+/** Visibility and network events that a test sets off by hand. */
+export class FakeConnectivity implements Connectivity {
+  visible = true;
+  private readonly visibilityListeners = new Set<(visible: boolean) => void>();
+  private readonly networkListeners = new Set<() => void>();
+
+  constructor(readonly timersStopWhenHidden = false) {}
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  onVisibilityChange(listener: (visible: boolean) => void): Subscription {
+    this.visibilityListeners.add(listener);
+    return { cancel: () => this.visibilityListeners.delete(listener) };
+  }
+
+  onNetworkRestored(listener: () => void): Subscription {
+    this.networkListeners.add(listener);
+    return { cancel: () => this.networkListeners.delete(listener) };
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    for (const listener of [...this.visibilityListeners]) listener(visible);
+  }
+
+  restoreNetwork(): void {
+    for (const listener of [...this.networkListeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.visibilityListeners.size + this.networkListeners.size;
+  }
+}
