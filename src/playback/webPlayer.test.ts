@@ -320,6 +320,9 @@ const audio = (size: number) => new Uint8Array(size).fill(audioByte);
 const garbage = (size: number) => new Uint8Array(size);
 const kb = 1024;
 
+/** Where a lost network fails a connection: its fetch, or the stream just after the answer. */
+type NetworkFailure = 'fetch' | 'firstRead';
+
 /**
  * A live MP3 answer that sends `chunks` and then goes quiet (or ends at
  * `'end'`), on a MediaSource whose buffers decode only `audioByte`.
@@ -327,11 +330,12 @@ const kb = 1024;
 function onLiveStream(chunks: (Uint8Array | 'end')[], overrides: Partial<WebPlayerDeps> = {}) {
   const pending = [...chunks];
   const requests: RequestInit[] = [];
-  /** Set to make every later fetch fail as the browser's does for a CORS refusal or a lost network. */
-  const network = { isDown: false };
+  /** Set to make every later connection fail as the browser's do for a lost network. */
+  const network: { failure?: NetworkFailure } = {};
   let waiting: ((result: { done: false; value: Uint8Array }) => void) | undefined;
   const reader = {
     read: () => {
+      if (network.failure === 'firstRead') return Promise.reject(new TypeError('network error'));
       const next = pending.shift();
       if (next === 'end') return Promise.resolve({ done: true, value: undefined });
       if (next) return Promise.resolve({ done: false, value: next });
@@ -366,7 +370,7 @@ function onLiveStream(chunks: (Uint8Array | 'end')[], overrides: Partial<WebPlay
     MediaSource: MediaSource as unknown as WebPlayerDeps['MediaSource'],
     fetch: (_input, init) => {
       requests.push(init ?? {});
-      return network.isDown
+      return network.failure === 'fetch'
         ? Promise.reject(new TypeError('Failed to fetch'))
         : Promise.resolve(response);
     },
@@ -444,61 +448,70 @@ test.each([
   player.dispose();
 });
 
-const unreachable = 'the station could not be reached (TypeError: Failed to fetch)';
-
-test.each([
+describe.each([
+  ['the fetch fails', 'fetch', 'TypeError: Failed to fetch', 'fetch failed'],
   [
-    'the next source',
-    async ({ player }: Parts) => {
-      await expect(player.setSource(source)).rejects.toMatchObject({
-        code: 2,
-        message: unreachable,
-      });
-    },
+    'the stream breaks before its first byte',
+    'firstRead',
+    'TypeError: network error',
+    'the stream failed before its first byte',
   ],
-  [
-    'the resume after a pause',
-    async ({ player, errors }: Parts) => {
-      await player.pause();
-      player.play();
-      await settle();
-      expect(errors).toEqual([{ code: 2, message: `StreamNetworkError: ${unreachable}` }]);
-    },
-  ],
-])(
-  'once MediaSource has played on the page, a failed fetch for %s is a network failure: one request, no fallback',
-  async (_, connectAgain) => {
-    const pathMemory = { mediaSourceHasWorked: false };
-    const first = onLiveStream([audio(64 * kb)], { pathMemory });
-    await first.player.setSource(source);
-    first.player.play();
-    // A later player on the same page knows it too.
-    const later = onLiveStream([audio(64 * kb)], { pathMemory });
-    first.player.dispose();
-    await later.player.setSource(source);
-    later.player.play();
-    const before = later.requests.length;
-    later.network.isDown = true;
-    await connectAgain(later);
-    expect(later.requests.length - before).toBe(1);
-    expect(later.element.src).toBe('');
-    expect(later.statuses.at(-1)).toEqual(idle);
-    expect(later.lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
-  },
-);
+] as const)('when %s', (_, failure, said, fallbackReason) => {
+  const unreachable = `the station could not be reached (${said})`;
 
-test('before MediaSource has played on the page, a failed fetch may be a CORS refusal: the element tries', async () => {
-  const { player, element, network, requests, lines } = onLiveStream([]);
-  network.isDown = true;
-  const loaded = player.setSource(source);
-  await settle();
-  expect(requests).toHaveLength(1);
-  expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
-  element.fire('canplay');
-  await loaded;
-  expect(lines).toEqual([
-    'Player web: caminho <audio> simples (fetch failed (TypeError: Failed to fetch))',
-  ]);
+  test.each([
+    [
+      'the next source',
+      async ({ player }: Parts) => {
+        await expect(player.setSource(source)).rejects.toMatchObject({
+          code: 2,
+          message: unreachable,
+        });
+      },
+    ],
+    [
+      'the resume after a pause',
+      async ({ player, errors }: Parts) => {
+        await player.pause();
+        player.play();
+        await settle();
+        expect(errors).toEqual([{ code: 2, message: `StreamNetworkError: ${unreachable}` }]);
+      },
+    ],
+  ])(
+    'once MediaSource has played on the page, %s fails on the network: one request, no fallback',
+    async (_what, connectAgain) => {
+      const pathMemory = { mediaSourceHasWorked: false };
+      const first = onLiveStream([audio(64 * kb)], { pathMemory });
+      await first.player.setSource(source);
+      first.player.play();
+      // A later player on the same page knows it too.
+      const later = onLiveStream([audio(64 * kb)], { pathMemory });
+      first.player.dispose();
+      await later.player.setSource(source);
+      later.player.play();
+      const before = later.requests.length;
+      later.network.failure = failure;
+      await connectAgain(later);
+      expect(later.requests.length - before).toBe(1);
+      expect(later.element.src).toBe('');
+      expect(later.statuses.at(-1)).toEqual(idle);
+      expect(later.lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
+    },
+  );
+
+  // A failed fetch may then be a CORS refusal, which the element is not bound by.
+  test('before MediaSource has played on the page, the element tries the address', async () => {
+    const { player, element, network, requests, lines } = onLiveStream([]);
+    network.failure = failure;
+    const loaded = player.setSource(source);
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
+    element.fire('canplay');
+    await loaded;
+    expect(lines).toEqual([`Player web: caminho <audio> simples (${fallbackReason} (${said}))`]);
+  });
 });
 
 describe('the live edge', () => {
