@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { RadioZavenorApp, main } from './main';
+import { main } from './main';
 import { backgroundAudioConfig } from './playback/audioService';
-import type { AudioSession, BackgroundAudioConfig } from './playback/player';
-import { RadioHomePageState } from './screen/RadioHomePageState';
+import type { AudioSession, BackgroundAudioConfig, MediaService } from './playback/player';
+import { FakeConnectivity } from './playback/testing/FakeConnectivity';
 import { FakePlayer } from './playback/testing/FakePlayer';
+import { RadioHomePageState } from './screen/RadioHomePageState';
 
 function held<T = void>() {
   let resolve!: (value: T) => void;
@@ -19,75 +20,94 @@ function held<T = void>() {
 
 const session: AudioSession = { configure: async () => undefined };
 
-function stateFactory() {
-  return jest.fn(
-    () =>
-      new RadioHomePageState({
-        createPlayer: () => new FakePlayer(),
-        openAudioSession: async () => session,
-        log: () => undefined,
-      }),
-  );
-}
-
-test('the home screen and its player wait for the background audio service', async () => {
-  const service = held();
-  const createState = stateFactory();
-
-  await render(<RadioZavenorApp ready={service.promise} createState={createState} />);
-
-  expect(createState).not.toHaveBeenCalled();
-  expect(screen.queryByText('Pronto para ouvir')).not.toBeOnTheScreen();
-
-  await act(async () => service.resolve());
-
-  expect(await screen.findByText('Pronto para ouvir')).toBeOnTheScreen();
-  expect(createState).toHaveBeenCalledTimes(1);
-});
-
-test('a failed service start leaves the app without its home screen', async () => {
-  const service = held();
-  const createState = stateFactory();
-  await render(<RadioZavenorApp ready={service.promise} createState={createState} />);
-
-  await act(async () => service.reject(new Error('no media service')));
-
-  expect(screen.queryByText('Pronto para ouvir')).not.toBeOnTheScreen();
-  expect(createState).not.toHaveBeenCalled();
-});
-
-test('main registers the root at once and finishes only when the service is ready', async () => {
+/** main with a service that starts when told, and the root it registered. */
+function launch() {
   const init = held();
   const configs: BackgroundAudioConfig[] = [];
-  const registered: ComponentType[] = [];
-  let finished = false;
-
-  const running = main(
-    {
-      init: (config) => {
-        configs.push(config);
-        return init.promise;
-      },
+  const service: MediaService = {
+    init: (config) => {
+      configs.push(config);
+      return init.promise;
     },
-    (component) => registered.push(component),
-  ).then(() => (finished = true));
+  };
+  const players: FakePlayer[] = [];
+  const states: RadioHomePageState[] = [];
+  const createState = jest.fn(() => {
+    const state = new RadioHomePageState({
+      createPlayer: () => {
+        const player = new FakePlayer();
+        players.push(player);
+        return player;
+      },
+      openAudioSession: async () => session,
+      connectivity: new FakeConnectivity(),
+      log: () => undefined,
+      nowPlayingUrl: null,
+    });
+    states.push(state);
+    return state;
+  });
+  const registered: ComponentType[] = [];
+  const running = main(service, (component) => registered.push(component), createState);
+  const Root = () => {
+    const Registered = registered[0];
+    if (!Registered) throw new Error('no root was registered');
+    return <Registered />;
+  };
+  return { init, configs, running, registered, Root, createState, players, states };
+}
 
-  expect(registered).toHaveLength(1);
-  expect(configs).toEqual([backgroundAudioConfig]);
-  await act(async () => undefined);
-  expect(finished).toBe(false);
+let launched: ReturnType<typeof launch>[] = [];
 
-  init.resolve();
-  await running;
-  expect(finished).toBe(true);
+function launchApp() {
+  const app = launch();
+  launched.push(app);
+  return app;
+}
+
+afterEach(() => {
+  for (const app of launched) for (const state of app.states) state.dispose();
+  launched = [];
 });
 
-test('main fails when the service cannot start', async () => {
-  const registered: ComponentType[] = [];
+test('the home screen and its session wait for the background audio service', async () => {
+  const app = launchApp();
+  await render(<app.Root />);
 
-  await expect(
-    main({ init: () => Promise.reject(new Error('no media service')) }, (component) =>
-      registered.push(component),
-    ),
-  ).rejects.toThrow('no media service');
+  expect(app.registered).toHaveLength(1);
+  expect(app.configs).toEqual([backgroundAudioConfig]);
+  expect(app.createState).not.toHaveBeenCalled();
+  expect(screen.queryByText('Pronto para ouvir')).not.toBeOnTheScreen();
+
+  await act(async () => app.init.resolve());
+
+  expect(await screen.findByText('Pronto para ouvir')).toBeOnTheScreen();
+  expect(app.createState).toHaveBeenCalledTimes(1);
+  await expect(app.running).resolves.toBeUndefined();
+});
+
+test('a root mounted again, as after a recreated activity, shows the same session at once', async () => {
+  const app = launchApp();
+  const view = await render(<app.Root />);
+  await act(async () => app.init.resolve());
+  await act(() => app.players[0]!.emitStatus({ playing: true, phase: 'ready' }));
+
+  await view.unmount();
+  await render(<app.Root />);
+
+  expect(screen.getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
+  expect(app.createState).toHaveBeenCalledTimes(1);
+  expect(app.players[0]!.disposed).toBe(false);
+});
+
+test('a failed service start leaves the app without its home screen, and main fails', async () => {
+  const app = launchApp();
+  await render(<app.Root />);
+
+  const failing = expect(app.running).rejects.toThrow('no media service');
+  await act(async () => app.init.reject(new Error('no media service')));
+
+  await failing;
+  expect(screen.queryByText('Pronto para ouvir')).not.toBeOnTheScreen();
+  expect(app.createState).not.toHaveBeenCalled();
 });

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
 
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
@@ -7,18 +7,37 @@ import { Icon } from './icons';
 type Props = {
   readonly isPlaying: boolean;
   readonly isLoading: boolean;
+  /** The press that began the connection has not landed yet: the button must still take it. */
+  readonly isAwaitingPress: boolean;
+  readonly onPressIn: () => void;
+  readonly onPressOut: () => void;
   readonly onPressed: () => void;
 };
 
+// react-native-web waits 50 ms before it reports a pointer going down; the
+// connection should begin with the pointer. Keys are reported at once anyway.
+const pressInAtOnce = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
+
 /** The round red play/pause button; a spinner while connecting, when taps are ignored. */
-export function PlayButton({ isPlaying, isLoading, onPressed }: Props) {
+export function PlayButton({
+  isPlaying,
+  isLoading,
+  isAwaitingPress,
+  onPressIn,
+  onPressOut,
+  onPressed,
+}: Props) {
+  const disabled = isLoading && !isAwaitingPress;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isPlaying ? screenTexts.pause : screenTexts.play}
-      accessibilityState={{ busy: isLoading, disabled: isLoading }}
-      disabled={isLoading}
+      accessibilityState={{ busy: isLoading, disabled }}
+      disabled={disabled}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       onPress={onPressed}
+      {...pressInAtOnce}
       android_ripple={{ color: theme.colors.accentRipple, foreground: true }}
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >

@@ -12,8 +12,13 @@ import { VolumeSlider } from './VolumeSlider';
 type Props = {
   readonly player: AudioPlayer;
   readonly isLoading: boolean;
+  readonly isReconnecting: boolean;
+  readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
+  readonly nowPlaying: string | undefined;
   readonly volume: number;
+  readonly onPlayPressIn: () => void;
+  readonly onPlayPressOut: () => void;
   readonly onTogglePlayback: () => void;
   readonly onRetry: () => void;
   readonly onVolumeChanged: (value: number) => void;
@@ -21,26 +26,31 @@ type Props = {
 };
 
 /**
- * The playing flag of the player's latest status event, false until one comes.
- * The panel borrows the player for this listener only; it follows the player
- * across redraws and is dropped with the panel.
+ * The playing flag of the player's latest status event. The panel borrows the
+ * player for this listener only; it follows the player across redraws and is
+ * dropped with the panel.
  */
 function useLatestPlaying(player: AudioPlayer): boolean {
-  const [playing, setPlaying] = useState(false);
+  // Read at once, so that a screen opened while the radio plays says so from its first frame.
+  const [playing, setPlaying] = useState(() => player.playing);
   useEffect(() => {
     const subscription = player.onStatus((status) => setPlaying(status.playing));
-    return () => {
-      subscription.cancel();
-      setPlaying(false);
-    };
+    return () => subscription.cancel();
   }, [player]);
   return playing;
 }
 
-function statusTexts(errorMessage: string | undefined, playing: boolean) {
+type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'nowPlaying'> & {
+  readonly playing: boolean;
+};
+
+function statusTexts({ errorMessage, isReconnecting, nowPlaying, playing }: Shown) {
   if (errorMessage !== undefined)
     return { headline: screenTexts.unavailableHeadline, detail: errorMessage };
-  if (playing) return { headline: screenTexts.playingHeadline, detail: stationTexts.name };
+  if (isReconnecting)
+    return { headline: screenTexts.reconnectingHeadline, detail: screenTexts.reconnectingDetail };
+  if (playing)
+    return { headline: screenTexts.playingHeadline, detail: nowPlaying ?? stationTexts.name };
   return { headline: screenTexts.readyHeadline, detail: screenTexts.readyDetail };
 }
 
@@ -48,7 +58,7 @@ function statusTexts(errorMessage: string | undefined, playing: boolean) {
 export function PlayerContent(props: Props) {
   const { compact, errorMessage, volume } = props;
   const playing = useLatestPlaying(props.player);
-  const { headline, detail } = statusTexts(errorMessage, playing);
+  const { headline, detail } = statusTexts({ ...props, playing });
   const align = compact ? styles.centred : styles.start;
   const textAlign = compact ? styles.textCentred : styles.textStart;
 
@@ -67,8 +77,12 @@ export function PlayerContent(props: Props) {
 
       <View style={[styles.statusRow, compact ? styles.rowCentred : styles.rowStart]}>
         <PlayButton
-          isPlaying={playing}
+          // While reconnecting the listener still wants sound: the button stops the attempts.
+          isPlaying={playing || props.isReconnecting}
           isLoading={props.isLoading}
+          isAwaitingPress={props.isAwaitingPress}
+          onPressIn={props.onPlayPressIn}
+          onPressOut={props.onPlayPressOut}
           onPressed={props.onTogglePlayback}
         />
         <View

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import {
   act,
   fireEvent,
@@ -12,41 +13,81 @@ import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
 import { RadioHomePageState } from './RadioHomePageState';
+import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
+
+let made: RadioHomePageState[] = [];
+
+afterEach(() => {
+  for (const state of made) state.dispose();
+  made = [];
+});
 
 async function renderHome({
   shareSheet = new FakeShareSheet(),
   urlOpener = new FakeUrlOpener(),
-}: { shareSheet?: FakeShareSheet; urlOpener?: FakeUrlOpener } = {}) {
+  titles = [],
+}: { shareSheet?: FakeShareSheet; urlOpener?: FakeUrlOpener; titles?: string[] } = {}) {
   const player = new FakePlayer();
   const clipboard = new FakeClipboard();
+  const lines: string[] = [];
+  let reads = 0;
   const state = new RadioHomePageState({
     createPlayer: () => player,
     openAudioSession: async () => ({ configure: async () => {} }),
     shareSheet,
     urlOpener,
     clipboard,
-    log: () => {},
+    connectivity: new FakeConnectivity(),
+    log: (line) => lines.push(line),
     nowMicros: () => 1_700_000_000_000_000,
     connectTimeoutMs: 20_000,
+    nowPlayingUrl: titles.length > 0 ? 'https://example.test/status-json.xsl' : null,
+    readTitle: async () => ({
+      hasTitle: true,
+      title: titles[Math.min(reads++, titles.length - 1)]!,
+    }),
+    connectsOnPressIn: false,
   });
-  const view = await render(<RadioHomePage createState={() => state} />);
+  made.push(state);
+  state.start();
+  let commits = 0;
+  const home = () => (
+    <Profiler id="home" onRender={() => (commits += 1)}>
+      <RadioHomePage state={state} />
+    </Profiler>
+  );
+  const view = await render(home());
   const { shared } = shareSheet;
   const { copied } = clipboard;
-  return { player, state, shared, copied, view, user: userEvent.setup() };
+  return {
+    player,
+    state,
+    lines,
+    shared,
+    copied,
+    view,
+    home,
+    commits: () => commits,
+    user: userEvent.setup(),
+  };
 }
 
 const playButton = (name: 'Ouvir' | 'Pausar') => screen.getByRole('button', { name });
 const retryButton = () => screen.queryByRole('button', { name: 'Tentar novamente' });
 
+const ready = { playing: true, phase: 'ready' } as const;
+
 describe('the status row', () => {
   test.each`
-    situation                        | drive                                                                                                           | headline                       | detail                                        | button      | retry
-    ${'before anything plays'}       | ${() => {}}                                                                                                     | ${'Pronto para ouvir'}         | ${'Toque no botão para iniciar'}              | ${'Ouvir'}  | ${false}
-    ${'playing'}                     | ${(p: FakePlayer) => p.emitStatus({ playing: true, phase: 'ready' })}                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
-    ${'after a player failure'}      | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                    | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
-    ${'a failure wins over playing'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'ready' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Pausar'} | ${true}
+    situation                        | drive                                                                                                               | headline                       | detail                                        | button      | retry
+    ${'before anything plays'}       | ${() => {}}                                                                                                         | ${'Pronto para ouvir'}         | ${'Toque no botão para iniciar'}              | ${'Ouvir'}  | ${false}
+    ${'playing'}                     | ${(p: FakePlayer) => p.emitStatus(ready)}                                                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
+    ${'after a player failure'}      | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                        | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
+    ${'a failure wins over playing'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'buffering' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Pausar'} | ${true}
+    ${'the stream lost'}             | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}                                 | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
+    ${'the sound stalled'}           | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitStatus({ playing: true, phase: 'buffering' }))}                    | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
   `('$situation', async ({ drive, headline, detail, button, retry }) => {
     const { player } = await renderHome();
     await act(() => drive(player));
@@ -84,6 +125,60 @@ test('while connecting the play button spins, is busy and ignores taps', async (
   await act(async () => player.release('setSource'));
   await act(() => player.emitStatus({ playing: true, phase: 'ready' }));
   expect(playButton('Pausar')).not.toBeBusy();
+});
+
+test.each`
+  situation         | drive
+  ${'listening'}    | ${(p: FakePlayer) => p.emitStatus(ready)}
+  ${'reconnecting'} | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}
+`(
+  'pausing while $situation ends ready to listen, with no error and no log line',
+  async ({ drive }) => {
+    const { player, lines, user } = await renderHome();
+    await act(() => drive(player));
+    const logged = lines.length;
+
+    await user.press(playButton('Pausar'));
+    // What the player reports once it has paused or stopped.
+    await act(() => player.emitStatus({ playing: false, phase: 'idle' }));
+
+    expect(screen.getByText('Pronto para ouvir')).toBeOnTheScreen();
+    expect(playButton('Ouvir')).toBeEnabled();
+    expect(retryButton()).not.toBeOnTheScreen();
+    expect(lines).toHaveLength(logged);
+  },
+);
+
+test('a screen opened again shows the session as it is, and the radio never stopped', async () => {
+  const { player, view, home } = await renderHome();
+  await act(() => player.emitStatus(ready));
+
+  await view.unmount();
+  await render(home());
+
+  expect(screen.getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
+  expect(playButton('Pausar')).toBeEnabled();
+  expect(player.calls).not.toContain('pause');
+  expect(player.calls).not.toContain('stop');
+  expect(player.disposed).toBe(false);
+});
+
+test('while playing, the title replaces the station name; the same title again redraws nothing', async () => {
+  jest.useFakeTimers();
+  try {
+    const { player, commits } = await renderHome({ titles: ['Asa Branca', 'Asa Branca'] });
+    await act(() => player.emitStatus(ready));
+    const status = screen.getByRole('status');
+    expect(await within(status).findByText('Asa Branca')).toBeOnTheScreen();
+    const drawn = commits();
+
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+
+    expect(commits()).toBe(drawn);
+    expect(within(status).queryByText('Rádio Zavenor')).not.toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('moving the slider changes the volume', async () => {
@@ -168,12 +263,13 @@ describe('the website', () => {
     expect(screen.queryByText('Não foi possível abrir o site.')).not.toBeOnTheScreen();
   });
 
-  test('a refusal after the screen is gone shows nothing', async () => {
+  test('a refusal after the session ended shows nothing', async () => {
     let answer: (opened: boolean) => void = () => {};
     const opened = new Promise<boolean>((resolve) => (answer = resolve));
     const { state, view, user } = await renderHome({ urlOpener: new FakeUrlOpener(opened) });
     await user.press(screen.getByRole('button', { name: 'Acessar o site' }));
     await view.unmount();
+    state.dispose();
     await act(async () => answer(false));
     expect(state.getSnapshot().notice).toBeUndefined();
   });

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   ScrollView,
@@ -14,7 +14,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { RadioHomePageState } from './RadioHomePageState';
+import type { RadioHomePageState } from './RadioHomePageState';
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { ActionButton } from './ActionButton';
@@ -29,16 +29,14 @@ const maxContentWidth = 900;
 const contentPadding = 20;
 
 type Props = {
-  /** Builds the screen's state once; tests hand in one with fake platform parts. */
-  readonly createState?: () => RadioHomePageState;
+  /** The listening session, which outlives the screen: the screen only shows it and passes taps on. */
+  readonly state: RadioHomePageState;
 };
-
-const createDefaultState = () => new RadioHomePageState();
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The app's only screen: the background and the card with logo, player panel and actions. */
-export function RadioHomePage({ createState = createDefaultState }: Props) {
+export function RadioHomePage({ state }: Props) {
   const { width, height } = useWindowDimensions();
   // Insets are known before the first frame natively; elsewhere they start at zero.
   const metrics: Metrics = initialWindowMetrics ?? {
@@ -47,36 +45,16 @@ export function RadioHomePage({ createState = createDefaultState }: Props) {
   };
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
-      <StateOwner createState={createState} />
+      <HomeScreen state={state} />
     </SafeAreaProvider>
   );
-}
-
-/**
- * Creates, starts and tears down the screen's state in one effect, so that an
- * effect that runs again (Fast Refresh in development) gets a fresh player
- * instead of the one it just disposed.
- */
-function StateOwner({ createState }: Required<Props>) {
-  const [state, setState] = useState<RadioHomePageState>();
-  const create = useRef(createState);
-  useEffect(() => {
-    const owned = create.current();
-    owned.start();
-    setState(owned);
-    return () => owned.teardown();
-  }, []);
-  return state ? <HomeScreen state={state} /> : null;
 }
 
 function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
-  const { isLoading, errorMessage, volume, notice } = useSyncExternalStore(
-    subscribe,
-    getSnapshot,
-    getSnapshot,
-  );
+  const { isLoading, isReconnecting, isAwaitingPress, errorMessage, nowPlaying, volume, notice } =
+    useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   useEffect(() => {
     // Every text is Portuguese; screen readers and translators read the page's language.
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -121,8 +99,13 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
               <PlayerContent
                 player={state.player}
                 isLoading={isLoading}
+                isReconnecting={isReconnecting}
+                isAwaitingPress={isAwaitingPress}
                 errorMessage={errorMessage}
+                nowPlaying={nowPlaying}
                 volume={volume}
+                onPlayPressIn={() => state.pressIn()}
+                onPlayPressOut={() => state.pressOut()}
                 onTogglePlayback={() => void state.togglePlayback()}
                 onRetry={() => void state.reconnect()}
                 onVolumeChanged={(value) => void state.changeVolume(value)}

@@ -1,33 +1,45 @@
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
+import type { NowPlaying } from '../nowPlaying/nowPlaying';
+import { pollIntervalMs } from '../nowPlaying/NowPlayingPoller';
 import { liveStreamUrl } from '../station/station';
 import { errorTexts } from '../station/texts';
 import { audioSessionSettings } from '../playback/audioSession';
-import type { AudioSession, AudioSessionSettings as SessionSettings } from '../playback/player';
+import {
+  LoadInterruptedError,
+  type AudioSession,
+  type AudioSessionSettings as SessionSettings,
+} from '../playback/player';
+import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
+import { FakePlayer } from '../playback/testing/FakePlayer';
+import { pressGraceMs } from './PressHeadStart';
 import {
   RadioHomePageState,
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
 } from './RadioHomePageState';
-import { FakePlayer } from '../playback/testing/FakePlayer';
+import { reconnectDelaysMs, reconnectWindowMs } from './Reconnector';
 import { noticeDurationMs } from './TransientNotice';
 
 const connectTimeoutMs = 20_000;
 const connectFailed = errorTexts.connectFailed;
 const stillUnavailable = errorTexts.stillUnavailable;
+const timedOutLine = `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`;
 
 type Harness = {
   state: RadioHomePageState;
   player: FakePlayer;
+  connectivity: FakeConnectivity;
   lines: string[];
   sessions: SessionSettings[];
-  /** Whether the state still holds a loaded source: a new toggle would not set another. */
-  sourceLoaded(): boolean;
 };
 
-let started: RadioHomePageState[] = [];
+let made: RadioHomePageState[] = [];
 
-function harness(deps: Partial<RadioHomePageDeps> = {}): Harness {
+function harness(
+  deps: Partial<RadioHomePageDeps> = {},
+  connectivity = new FakeConnectivity(),
+): Harness {
   const player = new FakePlayer();
   const lines: string[] = [];
   const sessions: SessionSettings[] = [];
@@ -35,58 +47,70 @@ function harness(deps: Partial<RadioHomePageDeps> = {}): Harness {
   const state = new RadioHomePageState({
     createPlayer: () => player,
     openAudioSession: async () => session,
+    connectivity,
     log: (line) => lines.push(line),
     nowMicros: () => 1_700_000_000_123_456,
     connectTimeoutMs,
+    nowPlayingUrl: null,
+    connectsOnPressIn: false,
     ...deps,
   });
-  started.push(state);
-  return {
-    state,
-    player,
-    lines,
-    sessions,
-    sourceLoaded() {
-      // togglePlayback sets a source synchronously, before its first await, when it has none.
-      const playing = player.playing;
-      const before = player.sources.length;
-      player.playing = false;
-      player.hold('setSource');
-      void state.togglePlayback();
-      player.playing = playing;
-      return player.sources.length === before;
-    },
-  };
+  made.push(state);
+  return { state, player, connectivity, lines, sessions };
 }
 
 /** Lets every settled promise run its continuation. */
 const flush = () =>
   new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 
-async function startedHarness(deps: Partial<RadioHomePageDeps> = {}): Promise<Harness> {
-  const h = harness(deps);
+async function startedHarness(
+  deps: Partial<RadioHomePageDeps> = {},
+  connectivity?: FakeConnectivity,
+): Promise<Harness> {
+  const h = harness(deps, connectivity);
   h.state.start();
   await flush();
   return h;
 }
 
 function visible(snapshot: RadioHomePageSnapshot) {
-  return { isLoading: snapshot.isLoading, errorMessage: snapshot.errorMessage };
+  const { isLoading, isReconnecting, errorMessage } = snapshot;
+  return { isLoading, isReconnecting, errorMessage };
 }
 
-async function reachError(h: Harness): Promise<void> {
-  h.player.emitError({ code: 2, message: 'Source error' });
+const sourceError = { code: 2, message: 'Source error' };
+const readyView = { isLoading: false, isReconnecting: false, errorMessage: undefined };
+
+async function reachConnecting(h: Harness): Promise<void> {
+  h.player.hold('setSource');
+  void h.state.togglePlayback();
   await flush();
 }
 
-async function reachPlaying(h: Harness): Promise<void> {
+async function reachListening(h: Harness): Promise<void> {
   await h.state.togglePlayback();
   h.player.emitStatus({ playing: true, phase: 'ready' });
 }
 
+async function reachReconnecting(h: Harness): Promise<void> {
+  await reachListening(h);
+  h.player.emitError(sourceError);
+  await flush();
+}
+
+async function reachStalled(h: Harness): Promise<void> {
+  await reachListening(h);
+  h.player.emitStatus({ playing: true, phase: 'buffering' });
+}
+
+async function reachError(h: Harness): Promise<void> {
+  h.player.emitError(sourceError);
+  await flush();
+}
+
 afterEach(() => {
-  for (const state of started) state.teardown();
-  started = [];
+  for (const state of made) state.dispose();
+  made = [];
   jest.useRealTimers();
 });
 
@@ -96,172 +120,176 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
 
   expect(first).toEqual({
     isLoading: false,
+    isReconnecting: false,
+    isAwaitingPress: false,
     errorMessage: undefined,
     volume: 0.8,
     notice: undefined,
+    nowPlaying: undefined,
   });
   expect(Object.isFrozen(first)).toBe(true);
-  expect(h.sourceLoaded()).toBe(false);
 
-  const fresh = harness();
-  fresh.state.start();
+  h.state.start();
   await flush();
 
-  expect(fresh.sessions).toEqual([audioSessionSettings]);
-  expect(fresh.player.volume).toBe(0.8);
-  expect(fresh.player.calls).toEqual(['setVolume']);
-  expect(fresh.state.getSnapshot()).toBe(fresh.state.getSnapshot());
+  expect(h.sessions).toEqual([audioSessionSettings]);
+  expect(h.player.volume).toBe(0.8);
+  expect(h.player.calls).toEqual(['setVolume']);
+  expect(h.state.getSnapshot()).toBe(first);
 });
 
-type Row = {
-  arrange?: (h: Harness) => Promise<void>;
-  act: (h: Harness) => Promise<void>;
-  after: { isLoading: boolean; errorMessage: string | undefined; sourceLoaded: boolean };
+type After = {
+  isLoading: boolean;
+  isReconnecting: boolean;
+  errorMessage: string | undefined;
+  lines: number;
 };
 
-const transitions: [string, Row][] = [
+const ready: After = { isLoading: false, isReconnecting: false, errorMessage: undefined, lines: 0 };
+const loading: After = { ...ready, isLoading: true };
+const reconnecting: After = { ...ready, isReconnecting: true, lines: 1 };
+const failed = (errorMessage: string): After => ({ ...ready, errorMessage, lines: 1 });
+
+const emit =
+  (...statuses: Parameters<FakePlayer['emitStatus']>[0][]) =>
+  async (h: Harness) => {
+    for (const status of statuses) h.player.emitStatus(status);
+    await flush();
+  };
+const error = async (h: Harness) => {
+  h.player.emitError(sourceError);
+  await flush();
+};
+const toggle = async (h: Harness) => {
+  await h.state.togglePlayback();
+  await flush();
+};
+const platformStop = emit({ playing: false, phase: 'idle' });
+
+type Row = [event: string, before: string, act: (h: Harness) => Promise<void>, after: After];
+
+const befores: Record<string, ((h: Harness) => Promise<void>) | undefined> = {
+  idle: undefined,
+  connecting: reachConnecting,
+  listening: reachListening,
+  reconnecting: reachReconnecting,
+  stalled: reachStalled,
+  failed: reachError,
+};
+
+// Lines count what this event logged, after what the state before it logged.
+const transitions: Row[] = [
+  ['togglePlayback', 'idle', reachConnecting, loading],
+  ['togglePlayback', 'failed', reachConnecting, loading],
+  ['error-stream event', 'connecting', error, failed(connectFailed)],
+  ['error-stream event', 'idle', error, failed(connectFailed)],
+  ['error-stream event', 'listening', error, reconnecting],
+  ['error-stream event', 'reconnecting', error, reconnecting],
   [
-    'togglePlayback while not playing begins',
-    {
-      arrange: reachError,
-      act: async (h) => {
-        h.player.hold('setSource');
-        void h.state.togglePlayback();
-      },
-      after: { isLoading: true, errorMessage: undefined, sourceLoaded: false },
-    },
+    'stream completed',
+    'connecting',
+    emit({ playing: false, phase: 'completed' }),
+    failed(connectFailed),
+  ],
+  ['stream completed', 'listening', emit({ playing: true, phase: 'completed' }), reconnecting],
+  [
+    'stall',
+    'listening',
+    emit({ playing: true, phase: 'buffering' }),
+    { ...reconnecting, lines: 0 },
+  ],
+  ['stall', 'connecting', emit({ playing: true, phase: 'buffering' }), loading],
+  ['ready and playing', 'connecting', emit({ playing: true, phase: 'ready' }), ready],
+  ['ready and playing', 'reconnecting', emit({ playing: true, phase: 'ready' }), ready],
+  ['ready and playing', 'stalled', emit({ playing: true, phase: 'ready' }), ready],
+  ['ready and playing', 'failed', emit({ playing: true, phase: 'ready' }), ready],
+  [
+    'loading',
+    'failed',
+    emit({ playing: false, phase: 'loading' }),
+    { ...ready, errorMessage: connectFailed },
   ],
   [
-    'reconnect begins',
-    {
-      arrange: reachError,
-      act: async (h) => {
-        h.player.hold('stop');
-        void h.state.reconnect();
-      },
-      after: { isLoading: true, errorMessage: undefined, sourceLoaded: false },
+    'stop by the platform',
+    'connecting',
+    async (h) => {
+      h.player.failNext('setSource', new LoadInterruptedError());
+      await platformStop(h);
+      h.player.release('setSource');
+      await flush();
     },
+    ready,
+  ],
+  ['stop by the platform', 'reconnecting', platformStop, ready],
+  ['stop by the platform', 'stalled', platformStop, ready],
+  [
+    'stop by the platform, then its failure',
+    'listening',
+    async (h) => {
+      // The web reports the stop of a failed stream first, then the failure.
+      h.player.emitStatus({ playing: false, phase: 'idle' });
+      h.player.emitError(sourceError);
+      await flush();
+    },
+    reconnecting,
   ],
   [
-    'source set successfully in togglePlayback',
-    {
-      act: (h) => h.state.togglePlayback(),
-      after: { isLoading: true, errorMessage: undefined, sourceLoaded: true },
+    'failure, then its stop',
+    'listening',
+    async (h) => {
+      // expo-audio reports the failure first, then the stop.
+      h.player.emitError(sourceError);
+      h.player.emitStatus({ playing: false, phase: 'idle' });
+      await flush();
     },
+    reconnecting,
   ],
-  [
-    'source set successfully in reconnect',
-    {
-      act: (h) => h.state.reconnect(),
-      after: { isLoading: true, errorMessage: undefined, sourceLoaded: true },
-    },
-  ],
-  [
-    'reconnect after stopping the player',
-    {
-      arrange: reachPlaying,
-      act: async (h) => {
-        h.player.hold('setSource');
-        void h.state.reconnect();
-        await flush();
-      },
-      after: { isLoading: true, errorMessage: undefined, sourceLoaded: false },
-    },
-  ],
-  ...(['loading', 'buffering'] as const).map((phase): [string, Row] => [
-    `status event, phase ${phase}`,
-    {
-      arrange: reachError,
-      act: async (h) => h.player.emitStatus({ playing: false, phase }),
-      after: { isLoading: true, errorMessage: connectFailed, sourceLoaded: false },
-    },
-  ]),
-  [
-    'status event, phase ready',
-    {
-      arrange: async (h) => {
-        await reachError(h);
-        h.player.emitStatus({ playing: false, phase: 'buffering' });
-      },
-      act: async (h) => h.player.emitStatus({ playing: true, phase: 'ready' }),
-      after: { isLoading: false, errorMessage: undefined, sourceLoaded: false },
-    },
-  ],
-  [
-    'status event, phase idle',
-    {
-      arrange: async (h) => {
-        await reachError(h);
-        h.player.emitStatus({ playing: false, phase: 'loading' });
-      },
-      act: async (h) => h.player.emitStatus({ playing: false, phase: 'idle' }),
-      after: { isLoading: false, errorMessage: connectFailed, sourceLoaded: false },
-    },
-  ],
-  [
-    // The live stream has no end: completion is a failure, never "listening".
-    'status event, phase completed',
-    {
-      arrange: reachPlaying,
-      act: async (h) => h.player.emitStatus({ playing: true, phase: 'completed' }),
-      after: { isLoading: false, errorMessage: connectFailed, sourceLoaded: false },
-    },
-  ],
-  [
-    'error-stream event',
-    {
-      arrange: reachPlaying,
-      act: async (h) => h.player.emitError({ code: 2, message: 'Source error' }),
-      after: { isLoading: false, errorMessage: connectFailed, sourceLoaded: false },
-    },
-  ],
+  ['togglePlayback', 'reconnecting', toggle, ready],
+  ['togglePlayback', 'stalled', toggle, ready],
+  ['togglePlayback', 'listening', toggle, ready],
   [
     'failure inside togglePlayback',
-    {
-      act: async (h) => {
-        h.player.failNext('setSource');
-        await h.state.togglePlayback();
-      },
-      after: { isLoading: false, errorMessage: connectFailed, sourceLoaded: false },
+    'idle',
+    async (h) => {
+      h.player.failNext('setSource');
+      await toggle(h);
     },
+    failed(connectFailed),
   ],
   [
     'failure inside reconnect',
-    {
-      arrange: reachPlaying,
-      act: async (h) => {
-        h.player.failNext('setSource');
-        await h.state.reconnect();
-      },
-      after: { isLoading: false, errorMessage: stillUnavailable, sourceLoaded: false },
+    'failed',
+    async (h) => {
+      h.player.failNext('setSource');
+      await h.state.reconnect();
     },
+    failed(stillUnavailable),
   ],
   [
-    'togglePlayback while playing',
-    {
-      arrange: async (h) => {
-        await reachPlaying(h);
-        await reachError(h);
-        h.player.emitStatus({ playing: true, phase: 'buffering' });
-      },
-      act: (h) => h.state.togglePlayback(),
-      after: { isLoading: true, errorMessage: connectFailed, sourceLoaded: false },
+    'reconnect',
+    'failed',
+    async (h) => {
+      h.player.hold('setSource');
+      void h.state.reconnect();
+      await flush();
     },
+    loading,
   ],
 ];
 
-test.each(transitions)('%s', async (_event, { arrange, act, after }) => {
+test.each(transitions)('%s while %s', async (_event, before, act, after) => {
   const h = await startedHarness();
-  await arrange?.(h);
+  await befores[before]?.(h);
+  const logged = h.lines.length;
 
   await act(h);
 
-  expect({ ...visible(h.state.getSnapshot()), sourceLoaded: h.sourceLoaded() }).toEqual(after);
+  expect({ ...visible(h.state.getSnapshot()), lines: h.lines.length - logged }).toEqual(after);
 });
 
 test('pausing keeps the source: the next toggle only plays', async () => {
   const h = await startedHarness();
-  await reachPlaying(h);
+  await reachListening(h);
   const before = h.state.getSnapshot();
 
   await h.state.togglePlayback();
@@ -287,11 +315,12 @@ test('plain loads use the bare address and reconnect a cache-busting one', async
   expect(h.player.calls.slice(-4)).toEqual(['play', 'stop', 'setSource', 'play']);
 });
 
-test('every state update notifies at once with a new snapshot', async () => {
+test('every state update notifies at once with a new snapshot, and only a change notifies', async () => {
   const h = await startedHarness();
   const seen: RadioHomePageSnapshot[] = [];
   const unsubscribe = h.state.subscribe(() => seen.push(h.state.getSnapshot()));
 
+  void h.state.changeVolume(0.3);
   void h.state.changeVolume(0.3);
   expect(seen.map((snapshot) => snapshot.volume)).toEqual([0.3]);
   await flush();
@@ -303,14 +332,10 @@ test('every state update notifies at once with a new snapshot', async () => {
 });
 
 test.each([
-  [
-    'the error stream',
-    async (h: Harness) => h.player.emitError({ code: 2, message: 'Source error' }),
-    'Erro no player: [code 2] Source error',
-  ],
+  ['the error stream', error, 'Erro no player: [code 2] Source error'],
   [
     'a completed live stream',
-    async (h: Harness) => h.player.emitStatus({ playing: true, phase: 'completed' }),
+    emit({ playing: true, phase: 'completed' }),
     'Erro no player: [completed] the live stream ended',
   ],
 ])('%s writes one log line', async (_name, event, line) => {
@@ -325,8 +350,8 @@ test.each([
   [
     'togglePlayback',
     'pause',
-    reachPlaying,
-    (h: Harness) => h.state.togglePlayback(),
+    reachListening,
+    toggle,
     connectFailed,
     'Erro ao iniciar a rádio: Error: pause failed',
   ],
@@ -334,14 +359,14 @@ test.each([
     'togglePlayback',
     'setSource',
     undefined,
-    (h: Harness) => h.state.togglePlayback(),
+    toggle,
     connectFailed,
     'Erro ao iniciar a rádio: Error: setSource failed',
   ],
   [
     'reconnect',
     'stop',
-    reachPlaying,
+    reachError,
     (h: Harness) => h.state.reconnect(),
     stillUnavailable,
     'Erro ao reconectar a rádio: Error: stop failed',
@@ -349,7 +374,7 @@ test.each([
   [
     'reconnect',
     'setSource',
-    reachPlaying,
+    reachError,
     (h: Harness) => h.state.reconnect(),
     stillUnavailable,
     'Erro ao reconectar a rádio: Error: setSource failed',
@@ -359,71 +384,358 @@ test.each([
   async (_operation, step, arrange, act, errorMessage, line) => {
     const h = await startedHarness();
     await arrange?.(h);
+    const logged = h.lines.length;
     h.player.failNext(step);
 
     await act(h);
 
-    expect(visible(h.state.getSnapshot())).toEqual({ isLoading: false, errorMessage });
-    expect(h.lines).toEqual([line]);
+    expect(visible(h.state.getSnapshot())).toEqual({
+      isLoading: false,
+      isReconnecting: false,
+      errorMessage,
+    });
+    expect(h.lines.slice(logged)).toEqual([line]);
     // Nothing runs after the failed step.
     expect(h.player.calls.slice(h.player.calls.lastIndexOf(step) + 1)).toEqual([]);
   },
 );
 
-describe('detached', () => {
-  test('teardown cancels both subscriptions before it disposes the player', async () => {
+test('a failure quiets the operation still in flight: one failure, one outcome', async () => {
+  const h = await startedHarness();
+  h.player.hold('setSource');
+  h.player.failNext('setSource');
+  const toggling = h.state.togglePlayback();
+
+  h.player.emitError(sourceError);
+  h.player.release('setSource');
+  await toggling;
+
+  expect(h.lines).toEqual(['Erro no player: [code 2] Source error']);
+  expect(h.player.calls).not.toContain('play');
+});
+
+describe('automatic reconnect', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T11:00:00Z') });
+  });
+
+  test('after a loss, attempts with fresh sources back off until one plays', async () => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+    h.player.failNext('setSource');
+
+    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    expect(h.player.sources).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[1] - 1);
+    expect(h.player.sources).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(h.player.sources.slice(1).map((source) => source.uri.search)).toEqual([
+      '?ts=1700000000123',
+      '?ts=1700000000123',
+    ]);
+    expect(h.player.calls.slice(-3)).toEqual(['stop', 'setSource', 'play']);
+    h.player.emitStatus({ playing: true, phase: 'ready' });
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+    expect(h.lines).toEqual([
+      'Erro no player: [code 2] Source error',
+      'Erro ao reconectar a rádio: Error: setSource failed',
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('when the window runs out, the failure text and the retry button', async () => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+
+    for (let elapsed = 0; elapsed <= reconnectWindowMs; elapsed += 500) {
+      h.player.failNext('setSource');
+      await jest.advanceTimersByTimeAsync(500);
+    }
+
+    expect(visible(h.state.getSnapshot())).toEqual({
+      isLoading: false,
+      isReconnecting: false,
+      errorMessage: stillUnavailable,
+    });
+    // One line for the loss and one for each failed attempt.
+    expect(h.lines).toHaveLength(h.player.sources.length);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a stall longer than the connect timeout counts as a loss', async () => {
+    const h = await startedHarness();
+    await reachStalled(h);
+
+    await jest.advanceTimersByTimeAsync(connectTimeoutMs - 1);
+    expect(h.lines).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(h.lines).toEqual([timedOutLine]);
+    expect(h.player.calls.at(-1)).toBe('stop');
+    expect(visible(h.state.getSnapshot())).toEqual({
+      isLoading: false,
+      isReconnecting: true,
+      errorMessage: undefined,
+    });
+  });
+
+  test.each([
+    ['the network comes back', (c: FakeConnectivity) => c.restoreNetwork()],
+    ['the app is seen again', (c: FakeConnectivity) => (c.setVisible(false), c.setVisible(true))],
+  ])('when %s, the waiting attempt runs at once', async (_trigger, trigger) => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+
+    trigger(h.connectivity);
+    await flush();
+
+    expect(h.player.sources).toHaveLength(2);
+    expect(h.player.calls.at(-1)).toBe('play');
+  });
+
+  test('in the background where timers stop, an attempt runs at once, without a timer', async () => {
+    const connectivity = new FakeConnectivity(true);
+    const h = await startedHarness({}, connectivity);
+    await reachListening(h);
+    connectivity.setVisible(false);
+
+    h.player.emitError(sourceError);
+    await flush();
+
+    expect(h.player.sources).toHaveLength(2);
+    expect(h.player.calls.at(-1)).toBe('play');
+    // The attempt's connect timeout is the only timer, and it too waits for the app to return.
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  test('stopping the attempts is the listener’s act: no text, no line, no timer', async () => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+    h.player.hold('setSource');
+    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+
+    await h.state.togglePlayback();
+    h.player.failNext('setSource', new LoadInterruptedError());
+    h.player.release('setSource');
+    await flush();
+
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+    expect(h.lines).toEqual(['Erro no player: [code 2] Source error']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('connect timeout', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test('a load that hangs ends in the error state and stops the player', async () => {
+    const h = await startedHarness();
+    h.player.hold('setSource');
+    const toggling = h.state.togglePlayback();
+
+    jest.advanceTimersByTime(connectTimeoutMs - 1);
+    expect(h.state.getSnapshot().isLoading).toBe(true);
+    jest.advanceTimersByTime(1);
+
+    expect(visible(h.state.getSnapshot())).toEqual({
+      isLoading: false,
+      isReconnecting: false,
+      errorMessage: connectFailed,
+    });
+    expect(h.player.calls).toContain('stop');
+    expect(h.lines).toEqual([timedOutLine]);
+
+    // The abandoned load answers late: nothing more happens.
+    h.player.release('setSource');
+    await toggling;
+    expect(h.player.calls).not.toContain('play');
+    expect(h.lines).toHaveLength(1);
+  });
+
+  test('a retry that hangs shows its own text', async () => {
+    const h = await startedHarness();
+    await reachError(h);
+    h.player.hold('setSource');
+    void h.state.reconnect();
+    await flush();
+
+    jest.advanceTimersByTime(connectTimeoutMs);
+
+    expect(h.state.getSnapshot().errorMessage).toBe(stillUnavailable);
+  });
+});
+
+describe('sound on the press', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  const pressing = () => startedHarness({ connectsOnPressIn: true });
+
+  test('pressing down loads the live source silently, and the press plays it', async () => {
+    const h = await pressing();
+
+    h.state.pressIn();
+    await flush();
+    expect(h.player.calls.slice(-1)).toEqual(['setSource']);
+    expect(h.state.getSnapshot()).toMatchObject({ isLoading: true, isAwaitingPress: true });
+
+    h.state.pressOut();
+    await h.state.togglePlayback();
+
+    expect(h.player.calls.slice(-2)).toEqual(['setSource', 'play']);
+    expect(h.player.sources.map((source) => source.uri.href)).toEqual([liveStreamUrl]);
+    expect(h.state.getSnapshot()).toMatchObject({ isLoading: true, isAwaitingPress: false });
+  });
+
+  test('a press that never comes drops the connection quietly', async () => {
+    const h = await pressing();
+    h.player.hold('setSource');
+    h.state.pressIn();
+
+    h.state.pressOut();
+    jest.advanceTimersByTime(pressGraceMs);
+    h.player.failNext('setSource', new LoadInterruptedError());
+    h.player.release('setSource');
+    await flush();
+
+    expect(h.player.calls.slice(-2)).toEqual(['setSource', 'stop']);
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+    expect(h.state.getSnapshot().isAwaitingPress).toBe(false);
+    expect(h.lines).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a head start that fails while held takes its press with it', async () => {
+    const h = await pressing();
+    h.player.failNext('setSource');
+    h.state.pressIn();
+    await flush();
+
+    h.state.pressOut();
+    await h.state.togglePlayback();
+
+    expect(h.state.getSnapshot().errorMessage).toBe(connectFailed);
+    expect(h.player.sources).toHaveLength(1);
+    expect(h.lines).toHaveLength(1);
+  });
+
+  test.each([
+    ['natively', { connectsOnPressIn: false }, async () => {}],
+    ['while playing', { connectsOnPressIn: true }, reachListening],
+  ])('%s pressing down does nothing by itself', async (_when, deps, arrange) => {
+    const h = await startedHarness(deps);
+    await arrange(h);
+    const calls = h.player.calls.length;
+
+    h.state.pressIn();
+    h.state.pressOut();
+    jest.advanceTimersByTime(pressGraceMs);
+
+    expect(h.player.calls.length).toBe(calls);
+  });
+});
+
+describe('now playing', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T11:00:00Z') });
+  });
+
+  function titled(answers: NowPlaying[]) {
+    const reads: AbortSignal[] = [];
+    const readTitle = async (_url: string, signal: AbortSignal) => {
+      reads.push(signal);
+      return answers[Math.min(reads.length, answers.length) - 1] ?? { hasTitle: true, title: '' };
+    };
+    return { reads, deps: { nowPlayingUrl: 'https://example.test/status-json.xsl', readTitle } };
+  }
+  const onAir = (title: string): NowPlaying => ({ hasTitle: true, title });
+
+  test('read only while listening and seen; the same title again notifies nothing', async () => {
+    const t = titled([onAir('Asa Branca'), onAir('Asa Branca'), onAir('Xote das Meninas')]);
+    const h = await startedHarness(t.deps);
+    let notified = 0;
+    h.state.subscribe(() => (notified += 1));
+    expect(t.reads).toHaveLength(0);
+
+    await reachListening(h);
+    await flush();
+    expect(h.state.getSnapshot().nowPlaying).toBe('Asa Branca');
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+    const afterFirst = notified;
+
+    await jest.advanceTimersByTimeAsync(pollIntervalMs + 3_000);
+    expect(t.reads).toHaveLength(2);
+    expect(notified).toBe(afterFirst);
+
+    await jest.advanceTimersByTimeAsync(pollIntervalMs + 3_000);
+    expect(h.player.nowPlaying).toBe('Xote das Meninas');
+
+    h.connectivity.setVisible(false);
+    await jest.advanceTimersByTimeAsync(10 * pollIntervalMs);
+    expect(t.reads).toHaveLength(3);
+    h.connectivity.setVisible(true);
+    expect(t.reads).toHaveLength(4);
+  });
+
+  test('a paused session holds no timer at all', async () => {
+    const t = titled([onAir('Asa Branca')]);
+    const h = await startedHarness(t.deps);
+    await reachListening(h);
+    await flush();
+
+    await h.state.togglePlayback();
+    h.player.emitStatus({ playing: false, phase: 'idle' });
+    await flush();
+
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('disposed', () => {
+  test('dispose cancels every subscription before it disposes the player', async () => {
     const h = await startedHarness();
     expect(h.player.listenerCount).toBe(2);
 
-    h.state.teardown();
+    h.state.dispose();
 
     expect(h.player.listenersAtDispose).toBe(0);
+    expect(h.connectivity.listenerCount).toBe(0);
   });
 
-  test('events after teardown change nothing and log nothing', async () => {
+  test('events after dispose change nothing and log nothing', async () => {
     const h = await startedHarness();
     const before = h.state.getSnapshot();
 
-    h.state.teardown();
-    h.player.emitError({ code: 2, message: 'Source error' });
+    h.state.dispose();
+    h.player.emitError(sourceError);
     h.player.emitStatus({ playing: false, phase: 'buffering' });
 
     expect(h.state.getSnapshot()).toBe(before);
     expect(h.lines).toEqual([]);
-    expect(h.player.listenerCount).toBe(0);
     expect(h.player.disposed).toBe(true);
   });
 
   test.each([
     ['fails', true],
     ['succeeds', false],
-  ])('a load that %s after teardown is dropped silently', async (_outcome, fails) => {
+  ])('a load that %s after dispose is dropped silently', async (_outcome, fails) => {
     const h = await startedHarness();
     h.player.hold('setSource');
     if (fails) h.player.failNext('setSource');
     const toggling = h.state.togglePlayback();
     const before = h.state.getSnapshot();
 
-    h.state.teardown();
+    h.state.dispose();
     h.player.release('setSource');
     await toggling;
 
     expect(h.state.getSnapshot()).toBe(before);
     expect(h.lines).toEqual([]);
     expect(h.player.calls).not.toContain('play');
-  });
-
-  test('a reconnect whose stop ends after teardown goes no further', async () => {
-    const h = await startedHarness();
-    h.player.hold('stop');
-    const reconnecting = h.state.reconnect();
-
-    h.state.teardown();
-    h.player.release('stop');
-    await reconnecting;
-
-    expect(h.player.calls).toEqual(['setVolume', 'stop', 'dispose']);
-    expect(h.lines).toEqual([]);
   });
 });
 
@@ -472,87 +784,6 @@ test('a failing volume call in changeVolume is logged, never thrown', async () =
   expect(h.lines).toEqual(['Erro ao ajustar o volume: Error: setVolume failed']);
 });
 
-describe('connect timeout', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-
-  test('a load that hangs ends in the error state and stops the player', async () => {
-    const h = await startedHarness();
-    h.player.hold('setSource');
-    const toggling = h.state.togglePlayback();
-
-    jest.advanceTimersByTime(connectTimeoutMs - 1);
-    expect(h.state.getSnapshot().isLoading).toBe(true);
-    jest.advanceTimersByTime(1);
-
-    expect(visible(h.state.getSnapshot())).toEqual({
-      isLoading: false,
-      errorMessage: connectFailed,
-    });
-    expect(h.player.calls).toContain('stop');
-    expect(h.lines).toEqual([
-      `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`,
-    ]);
-
-    // The abandoned load answers late: nothing more happens.
-    h.player.release('setSource');
-    await toggling;
-    expect(h.player.calls).not.toContain('play');
-    expect(h.lines).toHaveLength(1);
-    expect(h.sourceLoaded()).toBe(false);
-  });
-
-  test('a reconnect that hangs shows its own text', async () => {
-    const h = await startedHarness();
-    await reachPlaying(h);
-    h.player.hold('setSource');
-    void h.state.reconnect();
-    await flush();
-    h.player.emitStatus({ playing: false, phase: 'idle' });
-    h.player.emitStatus({ playing: false, phase: 'loading' });
-
-    jest.advanceTimersByTime(connectTimeoutMs);
-
-    expect(visible(h.state.getSnapshot())).toEqual({
-      isLoading: false,
-      errorMessage: stillUnavailable,
-    });
-  });
-
-  test('buffering that never ends while playing counts as a failed connection', async () => {
-    const h = await startedHarness();
-    await reachPlaying(h);
-
-    jest.advanceTimersByTime(connectTimeoutMs * 2);
-    expect(h.lines).toEqual([]);
-    h.player.emitStatus({ playing: true, phase: 'buffering' });
-    jest.advanceTimersByTime(connectTimeoutMs / 2);
-    h.player.emitStatus({ playing: true, phase: 'ready' });
-    h.player.emitStatus({ playing: true, phase: 'buffering' });
-    jest.advanceTimersByTime(connectTimeoutMs - 1);
-    expect(h.state.getSnapshot().isLoading).toBe(true);
-    jest.advanceTimersByTime(1);
-
-    expect(visible(h.state.getSnapshot())).toEqual({
-      isLoading: false,
-      errorMessage: connectFailed,
-    });
-  });
-
-  test('teardown clears the timer', async () => {
-    const h = await startedHarness();
-    h.player.hold('setSource');
-    void h.state.togglePlayback();
-
-    h.state.teardown();
-    jest.advanceTimersByTime(connectTimeoutMs);
-
-    expect(h.lines).toEqual([]);
-    expect(h.player.calls).not.toContain('stop');
-  });
-});
-
 describe('actions', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -579,12 +810,12 @@ describe('actions', () => {
     expect(h.lines[0]).toMatch(/^Erro ao compartilhar: .*no activity/);
   });
 
-  test('teardown clears a notice timer', async () => {
+  test('dispose clears a notice timer', async () => {
     const h = await startedHarness({ urlOpener: new FakeUrlOpener(false) });
     await h.state.openWebsite();
     const shown = h.state.getSnapshot();
 
-    h.state.teardown();
+    h.state.dispose();
     jest.advanceTimersByTime(noticeDurationMs);
 
     expect(h.state.getSnapshot()).toBe(shown);

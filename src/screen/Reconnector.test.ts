@@ -4,7 +4,10 @@ import { Reconnector, reconnectDelaysMs, reconnectWindowMs } from './Reconnector
  * A reconnector and the times its attempts ran at. With `failAtOnce` every
  * attempt fails as soon as it runs, as with no network at all.
  */
-function harness({ canWait = () => true, failAtOnce = false } = {}) {
+function harness({
+  canWait = (): boolean => true,
+  failAtOnce = false,
+}: { canWait?: () => boolean; failAtOnce?: boolean } = {}) {
   const start = Date.now();
   const ranAt: number[] = [];
   const reconnector: Reconnector = new Reconnector({
