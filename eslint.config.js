@@ -45,7 +45,10 @@ const importFences = [
     })),
   ),
   { files: nativeAdapterFiles, ...fence([], [fakeFence, leavingLayer('playback', 1)]) },
-  { files: ['__mocks__/expo-audio.ts'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['__mocks__/expo-audio.ts', '__mocks__/expoAudio/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 ];
 
 module.exports = defineConfig([

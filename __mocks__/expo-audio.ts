@@ -1,129 +1,54 @@
 /**
- * Jest stand-in for expo-audio, whose native module cannot load under Jest.
- * It keeps only what the native adapter uses, records every call, and lets a
- * test answer as the platform would with `emit`.
+ * Jest stand-in for expo-audio 58.0.12, whose native module cannot load under
+ * Jest. It plays the native side of either platform (`mockAudio.use('android')`
+ * or `'ios'`), as read in node_modules/expo-audio's Kotlin and Swift sources:
+ * the same calls, the same getters read synchronously, and status events built
+ * when the native side sends them and delivered later, in the platform's order
+ * and shape (expoAudio/nativeQueue.ts). A test plays the station and the
+ * listener's other devices through each player's `answer`, `fail`, `stall`,
+ * `recover`, `end`, the lock screen and the headphones.
  */
-import type {
-  AudioLockScreenOptions,
-  AudioMetadata,
-  AudioMode,
-  AudioPlayerOptions,
-  AudioSource,
-  AudioStatus,
-} from 'expo-audio';
+import type { AudioMode, AudioPlayerOptions, AudioSource } from 'expo-audio';
 
-type StatusListener = (status: AudioStatus) => void;
+import { AndroidAudioPlayer } from './expoAudio/AndroidAudioPlayer';
+import { IosAudioPlayer, iosSettings } from './expoAudio/IosAudioPlayer';
+import { MockAudioPlayerBase, nativeLog } from './expoAudio/MockAudioPlayerBase';
+import { dropQueued, flush } from './expoAudio/nativeQueue';
 
-let nextId = 1;
+export type MockAudioPlayer = MockAudioPlayerBase;
+export type Flavour = 'android' | 'ios';
 
-export class MockAudioPlayer {
-  readonly id = `mock-player-${nextId++}`;
-  playing = false;
-  isLoaded = false;
-  volume = 1;
-  released = false;
-  removed = false;
-  source: AudioSource | undefined;
-  lockScreen: { metadata?: AudioMetadata; options?: AudioLockScreenOptions } | undefined;
-  readonly calls: string[] = [];
-  private readonly listeners = new Set<StatusListener>();
-
-  constructor(
-    source: AudioSource | string | number | null,
-    readonly options: AudioPlayerOptions,
-  ) {
-    this.source = source === null || typeof source !== 'object' ? undefined : source;
-  }
-
-  play(): void {
-    this.calls.push('play');
-  }
-
-  pause(): void {
-    this.calls.push('pause');
-    this.playing = false;
-  }
-
-  replace(source: AudioSource): void {
-    this.calls.push('replace');
-    this.source = source;
-    this.isLoaded = false;
-  }
-
-  setActiveForLockScreen(
-    active: boolean,
-    metadata?: AudioMetadata,
-    options?: AudioLockScreenOptions,
-  ): void {
-    this.calls.push('setActiveForLockScreen');
-    this.lockScreen = active ? { metadata, options } : undefined;
-  }
-
-  clearLockScreenControls(): void {
-    this.calls.push('clearLockScreenControls');
-    this.lockScreen = undefined;
-  }
-
-  remove(): void {
-    this.calls.push('remove');
-    this.removed = true;
-  }
-
-  release(): void {
-    this.calls.push('release');
-    this.released = true;
-  }
-
-  addListener(eventName: 'playbackStatusUpdate', listener: StatusListener) {
-    if (eventName !== 'playbackStatusUpdate') throw new Error(`unexpected event ${eventName}`);
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  /** Sends a status event as the native side would: the current state with `change` on top. */
-  emit(change: Partial<AudioStatus>): void {
-    const status: AudioStatus = {
-      id: this.id,
-      currentTime: 0,
-      playbackState: 'idle',
-      timeControlStatus: 'paused',
-      reasonForWaitingToPlay: '',
-      mute: false,
-      duration: 0,
-      playing: this.playing,
-      loop: false,
-      didJustFinish: false,
-      isBuffering: false,
-      isLoaded: this.isLoaded,
-      playbackRate: 1,
-      shouldCorrectPitch: true,
-      isLive: true,
-      currentOffsetFromLive: null,
-      error: null,
-      ...change,
-    };
-    this.playing = status.playing;
-    this.isLoaded = status.isLoaded;
-    for (const listener of [...this.listeners]) listener(status);
-  }
-}
+/** Both flavours, for a `describe.each`. */
+export const flavours: readonly Flavour[] = ['android', 'ios'];
 
 /**
- * What the mock has seen. Tests import it from this file by path: that is the
- * instance Jest hands out for 'expo-audio', while `jest.requireMock` builds another.
+ * What the mock has seen, and its controls. Tests import it from this file by
+ * path: that is the instance Jest hands out for 'expo-audio', while
+ * `jest.requireMock` builds another.
  */
 export const mockAudio = {
+  flavour: 'android' as Flavour,
   players: [] as MockAudioPlayer[],
   modes: [] as Partial<AudioMode>[],
   failNextMode: undefined as Error | undefined,
+  /** What the native side wrote to its log instead of throwing. */
+  nativeLog,
+  ios: iosSettings,
+  /** Chooses the platform the next players behave like. */
+  use(flavour: Flavour): void {
+    this.flavour = flavour;
+  },
+  /** Delivers every event the native side has sent so far, and what those cause. */
+  flush,
   reset(): void {
+    for (const player of this.players) player.stopTimers();
+    dropQueued();
     this.players.length = 0;
     this.modes.length = 0;
     this.failNextMode = undefined;
+    this.nativeLog.length = 0;
+    this.ios.refusesSession = false;
+    this.flavour = 'android';
   },
   get lastPlayer(): MockAudioPlayer {
     const player = this.players.at(-1);
@@ -132,15 +57,24 @@ export const mockAudio = {
   },
 };
 
+/**
+ * src/ExpoAudio.ts:405-423: the JavaScript side resolves the source and builds
+ * the native player; `updateInterval` defaults to 500 ms.
+ */
 export function createAudioPlayer(
   source: AudioSource | string | number | null = null,
   options: AudioPlayerOptions = {},
 ): MockAudioPlayer {
-  const player = new MockAudioPlayer(source, options);
+  const resolved = typeof source === 'object' ? source : { uri: String(source) };
+  const player =
+    mockAudio.flavour === 'ios'
+      ? new IosAudioPlayer(resolved, options)
+      : new AndroidAudioPlayer(resolved, options);
   mockAudio.players.push(player);
   return player;
 }
 
+/** Each call replaces the whole mode (src/ExpoAudio.ts:498-510); a refusal rejects. */
 export async function setAudioModeAsync(mode: Partial<AudioMode>): Promise<void> {
   mockAudio.modes.push({ ...mode });
   const failure = mockAudio.failNextMode;

@@ -1,6 +1,6 @@
 import { setAudioModeAsync, type AudioLockScreenOptions, type AudioMode } from 'expo-audio';
 
-import { NativeAudioPlayer } from './nativePlayer';
+import { NativeAudioPlayer, platformSeams, type NativePlayerSeams } from './nativePlayer';
 import type {
   AudioSessionSettings,
   CreatePlayer,
@@ -67,8 +67,11 @@ export type NativePlatform = {
   readonly createPlayer: CreatePlayer;
 };
 
-/** The native service, session and player factory, all over one shared `NativeAudio`. */
-export function createNativePlatform(): NativePlatform {
+/**
+ * The native service, session and player factory, all over one shared
+ * `NativeAudio`; `seams` replace the platform's clock, OS and app state.
+ */
+export function createNativePlatform(seams: Partial<NativePlayerSeams> = {}): NativePlatform {
   const audio = new NativeAudio();
   return {
     mediaService: {
@@ -80,6 +83,6 @@ export function createNativePlatform(): NativePlatform {
     openAudioSession: async () => ({
       configure: (settings) => audio.applyMode(audioModeFor(settings)),
     }),
-    createPlayer: () => new NativeAudioPlayer(audio),
+    createPlayer: () => new NativeAudioPlayer(audio, { ...platformSeams(), ...seams }),
   };
 }

@@ -1,74 +1,122 @@
-import { mockAudio } from '../../__mocks__/expo-audio';
+import { flavours, mockAudio, type Flavour } from '../../__mocks__/expo-audio';
 import { createLiveSource, liveMediaItem } from './liveSource';
+import { liveResumeAfterMs } from './native/liveEdge';
+import { stallAfterUpdates } from './native/StallWatch';
+import { FakeAppActivity } from './native/testing/FakeAppActivity';
 import { createNativePlatform } from './nativeAudio';
-import { NativePlayerError, phaseOf, playbackErrorCode, sourceLoadTimeoutMs } from './nativePlayer';
-import type { AudioPlayer, PlayerError, PlayerStatus } from './player';
+import { NativePlayerError, playbackErrorCode, statusUpdateIntervalMs } from './nativePlayer';
+import {
+  LoadInterruptedError,
+  maxLiveLagMs,
+  type AudioPlayer,
+  type PlayerError,
+  type PlayerStatus,
+} from './player';
 
-const createPlayer = () => createNativePlatform().createPlayer();
+const liveUri = createLiveSource().uri.href;
+const refreshed = () =>
+  createLiveSource({ forceRefresh: true, nowMicros: () => 1_700_000_000_000 });
+const refreshedUri = `${liveUri}?ts=1700000000`;
 
-function watch(player: AudioPlayer) {
+/** The text each platform reports for a network failure. */
+const failureText: Record<Flavour, string> = {
+  android: 'Source error',
+  ios: 'The Internet connection appears to be offline.',
+};
+
+/** What a load that plays at once asks of each platform: no pause on iOS, whose pause lets the session go. */
+const reloadCalls: Record<Flavour, string[]> = {
+  android: ['pause', 'replace', 'play'],
+  ios: ['replace', 'play'],
+};
+
+let made: AudioPlayer[] = [];
+
+function harness(flavour: Flavour) {
+  mockAudio.use(flavour);
+  const appActivity = new FakeAppActivity();
+  const player = createNativePlatform({ os: flavour, appActivity }).createPlayer();
+  made.push(player);
   const statuses: PlayerStatus[] = [];
   const errors: PlayerError[] = [];
   player.onStatus((status) => statuses.push(status));
   player.onError((error) => errors.push(error));
-  return { statuses, errors, phases: () => statuses.map((status) => status.phase) };
+  return {
+    player,
+    appActivity,
+    statuses,
+    errors,
+    get native() {
+      return mockAudio.lastPlayer;
+    },
+    latest: () => statuses.at(-1),
+    /** The native calls made since `mark()`. */
+    callsSince: (() => {
+      let from = 0;
+      return {
+        mark: () => (from = mockAudio.lastPlayer.calls.length),
+        get: () => mockAudio.lastPlayer.calls.slice(from),
+      };
+    })(),
+  };
+}
+
+type Harness = ReturnType<typeof harness>;
+
+/** How a load ended, caught at once so that a rejection during a flush is not unhandled. */
+function outcome(loading: Promise<void>): Promise<unknown> {
+  return loading.then(
+    () => 'loaded',
+    (failure: unknown) => failure,
+  );
+}
+
+/** A load whose outcome the test does not look at. */
+function loadQuietly(player: AudioPlayer, source = refreshed()): void {
+  void outcome(player.setSource(source));
+}
+
+/** Moves the clock (and the native side's position) on; the stall watch checks on the way. */
+async function elapse(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await mockAudio.flush();
+}
+
+/** The listener taps play: the source loads and plays. */
+async function listening(h: Harness, source = createLiveSource()): Promise<void> {
+  const setting = h.player.setSource(source);
+  h.native.answer();
+  await mockAudio.flush();
+  await setting;
+  h.player.play();
+  await mockAudio.flush();
+  expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   mockAudio.reset();
 });
 
 afterEach(() => {
+  for (const player of made) player.dispose();
+  made = [];
+  mockAudio.reset();
   jest.useRealTimers();
 });
 
-describe('phaseOf', () => {
-  test.each([
-    ['a fresh player', {}, false, 'idle'],
-    ['a source handed over, not loaded yet', {}, true, 'loading'],
-    ['Android buffering before the first load', { isBuffering: true }, true, 'loading'],
-    ['buffering after the load', { isBuffering: true, isLoaded: true }, false, 'buffering'],
-    ['loaded', { isLoaded: true }, false, 'ready'],
-    ['loaded and playing', { isLoaded: true, playing: true }, false, 'ready'],
-    ['Android reached the end', { playbackState: 'ended', isLoaded: true }, false, 'completed'],
-    ['iOS reached the end', { didJustFinish: true, isLoaded: true }, false, 'completed'],
-    ['a failure', { error: 'Source error' }, true, 'idle'],
-  ] as const)('%s is %s', (_name, change, loadPending, phase) => {
-    const status = {
-      playbackState: 'idle',
-      didJustFinish: false,
-      isBuffering: false,
-      isLoaded: false,
-      playing: false,
-      error: null,
-      ...change,
-    };
-
-    expect(phaseOf(status as Parameters<typeof phaseOf>[0], loadPending)).toBe(phase);
-  });
-});
-
-describe('the native player', () => {
+describe.each(flavours)('the native player on %s', (flavour) => {
   test('setSource hands over the address and the lock-screen metadata, and resolves once loaded', async () => {
-    const player = createPlayer();
-    const { phases } = watch(player);
+    const h = harness(flavour);
     let loaded = false;
 
-    const setting = player.setSource(
-      createLiveSource({ forceRefresh: true, nowMicros: () => 1_700_000_000_000_000 }),
-    );
+    const setting = h.player.setSource(refreshed());
     void setting.then(() => (loaded = true));
-    const native = mockAudio.lastPlayer;
-    native.emit({ isBuffering: true, playbackState: 'buffering' });
-    await Promise.resolve();
+    await mockAudio.flush();
 
     expect(loaded).toBe(false);
-    expect(native.source).toEqual({
-      uri: 'https://stream.radiozavenor.com.br:8000/ao-vivo?ts=1700000000000',
-      headers: {},
-      name: 'Rádio Zavenor',
-    });
-    expect(native.lockScreen).toEqual({
+    expect(h.native.replaced).toEqual([{ uri: refreshedUri, headers: {}, name: 'Rádio Zavenor' }]);
+    expect(h.native.lockScreen).toEqual({
       metadata: {
         title: liveMediaItem.title,
         albumTitle: liveMediaItem.album,
@@ -77,156 +125,366 @@ describe('the native player', () => {
       options: { showSeekForward: true, showSeekBackward: true, isLiveStream: true },
     });
 
-    native.emit({ isLoaded: true, playbackState: 'ready' });
+    h.native.answer();
+    await mockAudio.flush();
     await setting;
-    expect(phases()).toEqual(['idle', 'loading', 'ready']);
-  });
-
-  test('a source that cannot load rejects setSource with the code and message, not the error stream', async () => {
-    const player = createPlayer();
-    const { errors } = watch(player);
-
-    const setting = player.setSource(createLiveSource());
-    mockAudio.lastPlayer.emit({ error: 'Source error' });
-
-    await expect(setting).rejects.toMatchObject({
-      code: playbackErrorCode,
-      message: 'Source error',
-    });
-    expect(errors).toEqual([]);
-  });
-
-  test('a load that never answers is given up after the bounded wait and released', async () => {
-    jest.useFakeTimers();
-    const player = createPlayer();
-    const { phases } = watch(player);
-
-    const setting = player.setSource(createLiveSource());
-    const native = mockAudio.lastPlayer;
-    jest.advanceTimersByTime(sourceLoadTimeoutMs - 1);
-    native.emit({ isBuffering: true });
-    jest.advanceTimersByTime(1);
-
-    await expect(setting).rejects.toThrow(`did not load within ${sourceLoadTimeoutMs} ms`);
-    expect(native.released).toBe(true);
-    expect(phases().at(-1)).toBe('idle');
-  });
-
-  test('a failure after the load goes to the error stream with a code', async () => {
-    const player = createPlayer();
-    const { errors, phases } = watch(player);
-    const setting = player.setSource(createLiveSource());
-    const native = mockAudio.lastPlayer;
-    native.emit({ isLoaded: true });
-    await setting;
-    player.play();
-    native.emit({ isLoaded: true, playing: true });
-
-    native.emit({ error: 'Response code: 404', isLoaded: false, playing: false });
-
-    expect(errors).toEqual([new NativePlayerError('Response code: 404')]);
-    expect(errors[0]?.code).toBe(playbackErrorCode);
-    expect(phases()).toEqual(['idle', 'loading', 'ready', 'ready', 'idle']);
-    expect(player.playing).toBe(false);
-  });
-
-  test('the status stream reports changes only and replays the latest to a new listener', async () => {
-    const player = createPlayer();
-    const first = watch(player);
-    const setting = player.setSource(createLiveSource());
-    const native = mockAudio.lastPlayer;
-    native.emit({ isLoaded: true });
-    native.emit({ isLoaded: true, currentTime: 1 });
-    native.emit({ isLoaded: true, currentTime: 2 });
-    await setting;
-
-    const late = watch(player);
-
-    expect(first.statuses).toEqual([
+    expect(h.statuses).toEqual([
       { playing: false, phase: 'idle' },
       { playing: false, phase: 'loading' },
       { playing: false, phase: 'ready' },
     ]);
-    expect(late.statuses).toEqual([{ playing: false, phase: 'ready' }]);
+    expect(h.native.playing).toBe(false);
   });
 
-  test('stop releases the media and a later play loads the held source again', async () => {
-    const player = createPlayer();
-    await player.setVolume(0.3);
-    const source = createLiveSource({ forceRefresh: true, nowMicros: () => 42_000 });
-    const setting = player.setSource(source);
-    const first = mockAudio.lastPlayer;
-    first.emit({ isLoaded: true });
-    await setting;
-    player.play();
-    first.emit({ isLoaded: true, playing: true });
+  test("a failed load rejects setSource with the platform's text, clears the lock screen, and the next load registers once", async () => {
+    const h = harness(flavour);
 
-    await player.stop();
+    const setting = outcome(h.player.setSource(createLiveSource()));
+    h.native.fail();
+    await mockAudio.flush();
 
-    expect(first.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
-    expect(first.listenerCount).toBe(0);
-    expect(player.playing).toBe(false);
+    expect(await setting).toEqual(new NativePlayerError(failureText[flavour]));
+    expect(await setting).toMatchObject({ code: playbackErrorCode });
+    expect(h.errors).toEqual([]);
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.native.lockScreen).toBeUndefined();
 
-    player.play();
-
-    const second = mockAudio.lastPlayer;
-    expect(second).not.toBe(first);
-    expect(second.source).toMatchObject({ uri: source.uri.href });
-    expect(second.volume).toBe(0.3);
-    expect(second.lockScreen?.metadata?.title).toBe('Rádio Zavenor');
-    expect(second.calls).toEqual(['replace', 'setActiveForLockScreen', 'play']);
+    loadQuietly(h.player);
+    expect(h.native.lockScreen?.metadata?.title).toBe('Rádio Zavenor');
+    expect(h.native.lockScreenActivations).toBe(2);
   });
 
-  test('stop during a load rejects it; events of the released player are ignored', async () => {
-    const player = createPlayer();
-    const { phases } = watch(player);
-    const setting = player.setSource(createLiveSource());
-    const native = mockAudio.lastPlayer;
+  test('a failure after the load goes to the error stream, once', async () => {
+    const h = harness(flavour);
+    await listening(h);
 
-    await player.stop();
-    native.emit({ isLoaded: true });
+    h.native.fail();
+    await elapse(5 * statusUpdateIntervalMs);
 
-    await expect(setting).rejects.toThrow('stopped');
-    expect(phases()).toEqual(['idle', 'loading', 'idle']);
+    expect(h.errors).toEqual([new NativePlayerError(failureText[flavour])]);
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.player.playing).toBe(false);
+    expect(h.native.lockScreen).toBeDefined();
   });
 
-  test('a second source on the same native player keeps the lock-screen session', async () => {
-    const player = createPlayer();
-    void player.setSource(createLiveSource()).catch(() => undefined);
-    const setting = player.setSource(createLiveSource({ forceRefresh: true }));
-    const native = mockAudio.lastPlayer;
-    native.emit({ isLoaded: true });
-    await setting;
+  test('one native player and one lock-screen registration for stops, retries and reconnects', async () => {
+    const h = harness(flavour);
+    await listening(h);
+    await h.player.stop();
+    await listening(h, refreshed());
+    h.native.fail();
+    await mockAudio.flush();
+    await h.player.stop();
+    await listening(h, refreshed());
 
     expect(mockAudio.players).toHaveLength(1);
-    expect(native.calls).toEqual(['replace', 'setActiveForLockScreen', 'replace']);
+    expect(h.native.lockScreenActivations).toBe(1);
   });
 
-  test('volume, pause and play go to the native player', async () => {
-    const player = createPlayer();
-    const setting = player.setSource(createLiveSource());
-    const native = mockAudio.lastPlayer;
-    native.emit({ isLoaded: true });
+  test('stop is a pause and an empty source; nothing the old source sends afterwards counts', async () => {
+    const h = harness(flavour);
+    await listening(h);
+    h.callsSince.mark();
+
+    await h.player.stop();
+    await mockAudio.flush();
+
+    expect(h.callsSince.get()).toEqual(['pause', 'replace(null)']);
+    expect(h.statuses.slice(-1)).toEqual([{ playing: false, phase: 'idle' }]);
+    expect(h.player.playing).toBe(false);
+    expect(h.native.lockScreen).toBeDefined();
+  });
+
+  test('the old source’s last events do not answer the next load', async () => {
+    const h = harness(flavour);
+    await listening(h);
+
+    // The controller's retry: stop and a new source in one go, before any event arrives.
+    void h.player.stop();
+    let loaded = false;
+    const setting = h.player.setSource(refreshed());
+    void setting.then(() => (loaded = true));
+    await mockAudio.flush();
+
+    expect(loaded).toBe(false);
+    expect(h.latest()).toEqual({ playing: false, phase: 'loading' });
+
+    h.native.answer();
+    await mockAudio.flush();
+    await setting;
+    expect(h.latest()).toEqual({ playing: false, phase: 'ready' });
+  });
+
+  test.each([
+    ['stop', (player: AudioPlayer) => player.stop(), false],
+    ['pause', (player: AudioPlayer) => player.pause(), true],
+    ['a newer source', (player: AudioPlayer) => loadQuietly(player), true],
+  ] as const)(
+    '%s during a load rejects it as interrupted; only a stop clears the lock screen',
+    async (_name, interrupt, keepsLockScreen) => {
+      const h = harness(flavour);
+      const setting = outcome(h.player.setSource(createLiveSource()));
+
+      void interrupt(h.player);
+
+      expect(await setting).toBeInstanceOf(LoadInterruptedError);
+      expect(h.native.lockScreen !== undefined).toBe(keepsLockScreen);
+      expect(h.errors).toEqual([]);
+    },
+  );
+
+  test('a load stopped before it answered stays stopped when the station answers late', async () => {
+    const h = harness(flavour);
+    const setting = outcome(h.player.setSource(createLiveSource()));
+    await h.player.stop();
+
+    h.native.answer();
+    await mockAudio.flush();
+
+    expect(await setting).toBeInstanceOf(LoadInterruptedError);
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+  });
+
+  test('a new source for a playing player loads without sound until play', async () => {
+    const h = harness(flavour);
+    await listening(h);
+
+    const setting = h.player.setSource(refreshed());
+    h.native.answer();
+    await elapse(statusUpdateIntervalMs);
     await setting;
 
-    await player.setVolume(0.8);
-    player.play();
-    await player.pause();
-
-    expect(native.volume).toBe(0.8);
-    expect(native.calls.slice(-2)).toEqual(['play', 'pause']);
+    expect(h.native.playing).toBe(false);
+    expect(h.latest()).toEqual({ playing: false, phase: 'ready' });
   });
 
-  test('dispose releases the native player and makes the player unusable', async () => {
-    const player = createPlayer();
-    const setting = player.setSource(createLiveSource());
-    const native = mockAudio.lastPlayer;
+  test('the end of the stream completes it', async () => {
+    const h = harness(flavour);
+    await listening(h);
 
-    player.dispose();
+    h.native.end();
+    await mockAudio.flush();
 
-    await expect(setting).rejects.toThrow('disposed');
-    expect(native.released).toBe(true);
-    await expect(player.setSource(createLiveSource())).rejects.toThrow('disposed');
-    expect(mockAudio.players).toHaveLength(1);
+    expect(h.latest()).toEqual({ playing: false, phase: 'completed' });
+    expect(h.errors).toEqual([]);
+  });
+
+  test.each([
+    ['longer than', liveResumeAfterMs + 1, true],
+    ['as long as', liveResumeAfterMs, false],
+  ] as const)(
+    'a pause %s liveResumeAfterMs plays the live address again: %s',
+    async (_name, pauseMs, reloads) => {
+      const h = harness(flavour);
+      await listening(h, refreshed());
+      await h.player.pause();
+      await elapse(pauseMs);
+      h.callsSince.mark();
+
+      h.player.play();
+      h.native.answer();
+      await mockAudio.flush();
+
+      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : ['play']);
+      expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    },
+  );
+
+  test.each([
+    ['longer than', liveResumeAfterMs + 1000, true],
+    ['shorter than', liveResumeAfterMs - 1000, false],
+  ] as const)(
+    'a pause from the lock screen %s liveResumeAfterMs goes back to live when the lock screen plays',
+    async (_name, pauseMs, reloads) => {
+      const h = harness(flavour);
+      await listening(h);
+      h.native.pauseFromLockScreen();
+      await mockAudio.flush();
+      expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+      await elapse(pauseMs);
+      h.callsSince.mark();
+
+      h.native.playFromLockScreen();
+      await mockAudio.flush();
+      h.native.answer();
+      await mockAudio.flush();
+
+      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    },
+  );
+
+  test('unplugged headphones pause, and the pause is reported as the platform’s', async () => {
+    const h = harness(flavour);
+    await listening(h);
+
+    h.native.unplugHeadphones();
+    await elapse(stallAfterUpdates * statusUpdateIntervalMs);
+
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.player.playing).toBe(false);
+  });
+
+  test.each([
+    ['longer than', maxLiveLagMs + 2000, true],
+    ['shorter than', maxLiveLagMs - 4000, false],
+  ] as const)(
+    'a stall %s maxLiveLagMs goes back to live when the data returns',
+    async (_name, stallMs, reloads) => {
+      const h = harness(flavour);
+      await listening(h, refreshed());
+
+      h.native.stall();
+      await mockAudio.flush();
+      await elapse(stallMs);
+      expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+      expect(h.player.playing).toBe(true);
+      h.callsSince.mark();
+      h.native.recover();
+      await elapse(statusUpdateIntervalMs);
+      h.native.answer();
+      await mockAudio.flush();
+
+      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
+      expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    },
+  );
+
+  test('the title reaches the lock screen as an update, and stays there after a new registration', async () => {
+    const h = harness(flavour);
+    const failing = outcome(h.player.setSource(createLiveSource()));
+    h.player.showNowPlaying('Jornal da Manhã');
+    h.native.fail();
+    await mockAudio.flush();
+    expect(await failing).toBeInstanceOf(NativePlayerError);
+
+    loadQuietly(h.player);
+
+    expect(h.native.calls.filter((call) => call === 'setActiveForLockScreen')).toHaveLength(2);
+    expect(h.native.calls).toContain('updateLockScreenMetadata');
+    expect(h.native.lockScreen?.metadata?.artist).toBe('Jornal da Manhã');
+  });
+
+  test('the volume set before the first load reaches the native player', async () => {
+    const h = harness(flavour);
+    await h.player.setVolume(0.3);
+
+    loadQuietly(h.player);
+
+    expect(h.native.volume).toBe(0.3);
+  });
+
+  test('dispose rejects the load, releases the native player and makes the player unusable', async () => {
+    const h = harness(flavour);
+    const setting = outcome(h.player.setSource(createLiveSource()));
+
+    h.player.dispose();
+
+    expect(await setting).toBeInstanceOf(LoadInterruptedError);
+    expect(h.native.released).toBe(true);
+    await expect(h.player.setSource(createLiveSource())).rejects.toThrow('disposed');
+    expect(h.player.playing).toBe(false);
+  });
+});
+
+describe('the native player on Android', () => {
+  test('rebuffering is a stall of a listener who wants sound, though the getter says not playing', async () => {
+    const h = harness('android');
+    await listening(h);
+
+    h.native.stall();
+    await mockAudio.flush();
+
+    expect(h.native.playing).toBe(false);
+    expect(h.player.playing).toBe(true);
+    expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+  });
+
+  test('a stream that ends before it plays fails the load, once', async () => {
+    const h = harness('android');
+    const setting = outcome(h.player.setSource(createLiveSource()));
+
+    h.native.end();
+    await mockAudio.flush();
+
+    expect(await setting).toEqual(new NativePlayerError('the stream ended before it played'));
+    expect(h.errors).toEqual([]);
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+  });
+
+  test('a failure of the old source that arrives after the next source is handed over is not the new load’s', async () => {
+    const h = harness('android');
+    await listening(h);
+
+    h.native.fail();
+    const setting = h.player.setSource(refreshed());
+    await mockAudio.flush();
+    h.native.answer();
+    await mockAudio.flush();
+
+    await expect(setting).resolves.toBeUndefined();
+    expect(h.errors).toEqual([]);
+  });
+
+  test('a load that fails in the background keeps the notification until the app is back in front', async () => {
+    const h = harness('android');
+    await listening(h);
+    h.native.fail();
+    await mockAudio.flush();
+    h.appActivity.goToBackground();
+
+    const attempt = outcome(h.player.setSource(refreshed()));
+    h.native.fail();
+    await mockAudio.flush();
+    expect(await attempt).toBeInstanceOf(NativePlayerError);
+    expect(h.native.lockScreen).toBeDefined();
+
+    h.appActivity.comeToForeground();
+
+    expect(h.native.lockScreen).toBeUndefined();
+  });
+});
+
+describe('the native player on iOS', () => {
+  test(`no progress for ${stallAfterUpdates} updates while playing is a stall; progress again is ready`, async () => {
+    const h = harness('ios');
+    await listening(h);
+    await elapse(2 * statusUpdateIntervalMs);
+
+    h.native.stall();
+    await elapse(stallAfterUpdates * statusUpdateIntervalMs - 1);
+    expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    await elapse(1);
+    expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+    expect(h.player.playing).toBe(true);
+
+    h.native.recover();
+    await elapse(statusUpdateIntervalMs);
+    expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+  });
+
+  test('a pause from the lock screen is no stall, even before its status arrives', async () => {
+    const h = harness('ios');
+    await listening(h);
+
+    h.native.pauseFromLockScreen();
+    await elapse((stallAfterUpdates + 1) * statusUpdateIntervalMs);
+
+    expect(h.statuses.map((status) => status.phase)).not.toContain('buffering');
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+  });
+
+  test('play does not throw when the audio session refuses; only the native log says so', async () => {
+    const h = harness('ios');
+    mockAudio.ios.refusesSession = true;
+
+    await listening(h);
+
+    expect(h.errors).toEqual([]);
+    expect(mockAudio.nativeLog).toEqual([
+      '[expo-audio] Failed to activate the audio session: Session activation failed',
+    ]);
   });
 });

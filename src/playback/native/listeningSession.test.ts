@@ -1,0 +1,137 @@
+import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
+import { RadioHomePageState } from '../../screen/RadioHomePageState';
+import { reconnectDelaysMs } from '../../screen/Reconnector';
+import { connectTimeoutMs } from '../../station/station';
+import { errorTexts } from '../../station/texts';
+import { createNativePlatform } from '../nativeAudio';
+import { statusUpdateIntervalMs } from '../nativePlayer';
+import type { AudioSession } from '../player';
+import { FakeConnectivity } from '../testing/FakeConnectivity';
+import { stallAfterUpdates } from './StallWatch';
+import { FakeAppActivity } from './testing/FakeAppActivity';
+
+/** The controller as the app builds it, over the native adapter and the mock of the platform. */
+let made: RadioHomePageState[] = [];
+
+function session(flavour: Flavour) {
+  mockAudio.use(flavour);
+  const nativePlayer = createNativePlatform({
+    os: flavour,
+    appActivity: new FakeAppActivity(),
+  }).createPlayer();
+  const lines: string[] = [];
+  const audioSession: AudioSession = { configure: async () => undefined };
+  const state = new RadioHomePageState({
+    createPlayer: () => nativePlayer,
+    openAudioSession: async () => audioSession,
+    connectivity: new FakeConnectivity(),
+    log: (line) => lines.push(line),
+    nowPlayingUrl: null,
+    connectsOnPressIn: false,
+  });
+  made.push(state);
+  state.start();
+  return {
+    state,
+    lines,
+    get native() {
+      return mockAudio.lastPlayer;
+    },
+    view() {
+      const { isLoading, isReconnecting, errorMessage } = state.getSnapshot();
+      return { isLoading, isReconnecting, errorMessage };
+    },
+  };
+}
+
+type Session = ReturnType<typeof session>;
+
+async function elapse(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await mockAudio.flush();
+}
+
+/** The listener taps play and the station answers. */
+async function listening(s: Session): Promise<void> {
+  const tapped = s.state.togglePlayback();
+  s.native.answer();
+  await mockAudio.flush();
+  await tapped;
+  await mockAudio.flush();
+  expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+  expect(s.native.playing).toBe(true);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockAudio.reset();
+});
+
+afterEach(() => {
+  for (const state of made) state.dispose();
+  made = [];
+  mockAudio.reset();
+  jest.useRealTimers();
+});
+
+describe.each(flavours)('the listening session on %s', (flavour) => {
+  test('a load that never answers ends at STATION_CONNECT_TIMEOUT_MS, not before, and leaves no notification', async () => {
+    const s = session(flavour);
+    void s.state.togglePlayback();
+    await mockAudio.flush();
+
+    await elapse(connectTimeoutMs - 1);
+    expect(s.view()).toEqual({ isLoading: true, isReconnecting: false, errorMessage: undefined });
+    expect(s.native.lockScreen).toBeDefined();
+
+    await elapse(1);
+    expect(s.view()).toEqual({
+      isLoading: false,
+      isReconnecting: false,
+      errorMessage: errorTexts.connectFailed,
+    });
+    expect(s.lines).toEqual([
+      `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`,
+    ]);
+    expect(s.native.calls.slice(-3)).toEqual(['pause', 'replace(null)', 'clearLockScreenControls']);
+    expect(s.native.lockScreen).toBeUndefined();
+  });
+
+  test('one native player and one lock-screen registration through a loss, its reconnect and a retry', async () => {
+    const s = session(flavour);
+    await listening(s);
+
+    s.native.fail();
+    await mockAudio.flush();
+    expect(s.view().isReconnecting).toBe(true);
+    await elapse(reconnectDelaysMs[0]);
+    s.native.answer();
+    await mockAudio.flush();
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+
+    const retried = s.state.reconnect();
+    await mockAudio.flush();
+    s.native.answer();
+    await mockAudio.flush();
+    await retried;
+    await mockAudio.flush();
+
+    expect(s.native.playing).toBe(true);
+    expect(mockAudio.players).toHaveLength(1);
+    expect(s.native.lockScreenActivations).toBe(1);
+  });
+});
+
+test('an iOS stall of a listener who was hearing sound reaches the screen as reconnecting', async () => {
+  const s = session('ios');
+  await listening(s);
+
+  s.native.stall();
+  await elapse(stallAfterUpdates * statusUpdateIntervalMs);
+  expect(s.view()).toEqual({ isLoading: false, isReconnecting: true, errorMessage: undefined });
+
+  s.native.recover();
+  await elapse(statusUpdateIntervalMs);
+  expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+  expect(s.lines).toEqual([]);
+});
