@@ -1,4 +1,4 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
@@ -41,11 +41,16 @@ export function PlayButton({
       android_ripple={{ color: theme.colors.accentRipple, foreground: true }}
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >
-      {isLoading ? (
-        <ActivityIndicator size={27} color={theme.colors.onAccent} />
-      ) : (
-        <Icon name={isPlaying ? 'pause' : 'play'} size={39} color={theme.colors.onAccent} />
-      )}
+      {/* The press begins the connection, which swaps the icon for the spinner under the
+          pointer; Chromium sends no click when the node pressed is gone, so the pointer
+          only ever meets the button itself. */}
+      <View style={styles.face}>
+        {isLoading ? (
+          <ActivityIndicator size={27} color={theme.colors.onAccent} />
+        ) : (
+          <Icon name={isPlaying ? 'pause' : 'play'} size={39} color={theme.colors.onAccent} />
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -63,4 +68,5 @@ const styles = StyleSheet.create({
     boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 16, color: theme.colors.accentShadow }],
   },
   pressed: { opacity: 0.85 },
+  face: { pointerEvents: 'none' },
 });
