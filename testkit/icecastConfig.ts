@@ -1,6 +1,6 @@
 /** Icecast's configuration for one station run: TLS for listeners, plain HTTP for the source, fresh passwords. */
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export type IcecastSettings = {
@@ -34,7 +34,18 @@ function xmlEscape(value: string): string {
     .replace(/"/g, '&quot;');
 }
 
+// Debian keeps an editable copy of the web pages in /etc without xml2json.xslt, which
+// status-json.xsl imports; the packaged originals hold all of them.
+const webRoots = ['/usr/share/icecast2', '/etc/icecast2'];
+
+function icecastRoot(): string {
+  return (
+    webRoots.find((root) => existsSync(path.join(root, 'web', 'xml2json.xslt'))) ?? '/etc/icecast2'
+  );
+}
+
 function icecastXml(c: IcecastConfig): string {
+  const root = icecastRoot();
   const corsHeader = c.cors
     ? '<http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>'
     : '';
@@ -72,8 +83,8 @@ function icecastXml(c: IcecastConfig): string {
   <paths>
     <basedir>${c.dir}</basedir>
     <logdir>${c.dir}/log</logdir>
-    <webroot>/etc/icecast2/web</webroot>
-    <adminroot>/etc/icecast2/admin</adminroot>
+    <webroot>${root}/web</webroot>
+    <adminroot>${root}/admin</adminroot>
     <pidfile>${c.dir}/icecast.pid</pidfile>
     <ssl-certificate>${c.pemFile}</ssl-certificate>
   </paths>

@@ -11,7 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { makeCertificate } from './certificate';
-import { listenerCount } from './icecastAdmin';
+import {
+  killListener,
+  listListeners,
+  statusJson,
+  updateTitle,
+  type AdminAccess,
+} from './icecastAdmin';
 import { writeIcecastConfig } from './icecastConfig';
 import { icecastRunAs } from './icecastUser';
 import { freePort, portAnswers } from './ports';
@@ -35,19 +41,29 @@ export type StationOptions = {
 
 export type Station = {
   streamUrl: string;
+  /** Where Icecast listens for listeners. */
+  host: string;
+  port: number;
   certFile: string;
   spkiHash: string;
+  /** The plain port and password of Icecast's admin API. */
+  admin: AdminAccess;
   listeners(): Promise<number>;
   stopSource(): Promise<void>;
   killSource(): Promise<void>;
-  startSource(): Promise<void>;
+  /** Resolves once the mount plays again, with when it first answered with audio (epoch ms). */
+  startSource(): Promise<number>;
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
+  /** Sets the mount's title ('' clears it) and waits until the status page shows the change. */
+  setTitle(song: string): Promise<void>;
   close(): Promise<void>;
 };
 
 const mount = '/ao-vivo';
 const readyTimeoutMs = 20_000;
+/** How the station's own readiness probe introduces itself, so that it never counts as a listener. */
+const probeAgent = 'radio-zavenor-station-probe';
 
 const openStations = new Set<() => Promise<void>>();
 let signalHooksInstalled = false;
@@ -71,18 +87,22 @@ function installSignalHooks(): void {
 /** One HTTPS request to the mount; resolves with the status once headers and a first byte arrive. */
 function probeMount(url: string, ca: string): Promise<number> {
   return new Promise((resolve) => {
-    const request = https.get(url, { ca, timeout: 3000 }, (response) => {
-      const status = response.statusCode ?? 0;
-      if (status !== 200) {
-        response.resume();
-        resolve(status);
-        return;
-      }
-      response.once('data', () => {
-        request.destroy();
-        resolve(status);
-      });
-    });
+    const request = https.get(
+      url,
+      { ca, timeout: 3000, headers: { 'User-Agent': probeAgent } },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        if (status !== 200) {
+          response.resume();
+          resolve(status);
+          return;
+        }
+        response.once('data', () => {
+          request.destroy();
+          resolve(status);
+        });
+      },
+    );
     request.on('timeout', () => request.destroy());
     request.on('error', () => resolve(0));
   });
@@ -124,7 +144,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const admin = { host, port: config.sourcePort, password: config.adminPassword };
+  const admin: AdminAccess = { host, port: config.sourcePort, password: config.adminPassword };
 
   const streamUrl = `https://${host}:${listenPort}${mount}`;
   let server: ChildProcess | undefined;
@@ -163,8 +183,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     await startSource();
   }
 
-  async function startSource(): Promise<void> {
-    if (isRunning(source)) return;
+  async function startSource(): Promise<number> {
+    if (isRunning(source)) return Date.now();
     source = spawnGroup(
       'ffmpeg',
       liveToneArgs(
@@ -172,9 +192,20 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       ),
       path.join(dir, 'ffmpeg.out'),
     );
-    await waitFor('The /ao-vivo mount', async () => (await probeMount(streamUrl, ca)) === 200);
-    // Icecast counts the probe until its next write fails; tests expect to start from zero.
-    await waitFor('The probe listener to leave', async () => (await listeners()) === 0);
+    let answeredAt = 0;
+    await waitFor('The /ao-vivo mount', async () => {
+      const status = await probeMount(streamUrl, ca);
+      answeredAt = Date.now();
+      return status === 200;
+    });
+    // Icecast counts the probe until its next write fails; a listener that reconnected
+    // meanwhile must be the only one left, so the probe is put out by name.
+    await waitFor('The probe listener to leave', async () => {
+      const probes = (await listListeners(admin, mount)).filter((l) => l.userAgent === probeAgent);
+      await Promise.all(probes.map((probe) => killListener(admin, mount, probe.id)));
+      return probes.length === 0;
+    });
+    return answeredAt;
   }
 
   async function stopSource(): Promise<void> {
@@ -194,8 +225,21 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     source = undefined;
   }
 
-  function listeners(): Promise<number> {
-    return listenerCount(admin, mount);
+  async function listeners(): Promise<number> {
+    const all = await listListeners(admin, mount);
+    return all.filter((listener) => listener.userAgent !== probeAgent).length;
+  }
+
+  async function setTitle(song: string): Promise<void> {
+    const before = titleIn(await statusJson(admin));
+    await updateTitle(admin, mount, song);
+    // Icecast takes the title with the source's next block of audio.
+    await eventually(
+      async () => titleIn(await statusJson(admin)),
+      (now) => now !== before,
+      3000,
+      50,
+    );
   }
 
   async function close(): Promise<void> {
@@ -217,6 +261,9 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
   return {
     streamUrl,
+    host,
+    port: listenPort,
+    admin,
     certFile,
     spkiHash,
     listeners,
@@ -225,6 +272,12 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     startSource,
     stopServer,
     startServer,
+    setTitle,
     close,
   };
+}
+
+/** The mount's title as the status page writes it, raw; undefined without one. */
+function titleIn(status: string): string | undefined {
+  return /"title":(null|"(?:[^"\\]|\\.)*"|[^,}]*)/.exec(status)?.[1];
 }

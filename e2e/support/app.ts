@@ -10,6 +10,7 @@ import { eventually } from '../../testkit/wait';
 /** Where the suite's builds look for the station; see e2e/run.ts. */
 export const streamHost = stationHost;
 export const streamUrl = `https://${streamHost}:${stationPort}/ao-vivo`;
+export const statusUrl = `https://${streamHost}:${stationPort}/status-json.xsl`;
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 
 /** Generous on purpose: the plain audio element alone can take ~4.5 s to start. */
@@ -20,6 +21,9 @@ export const texts = {
   ready: 'Pronto para ouvir',
   readyDetail: 'Toque no botão para iniciar',
   listening: 'Você está ouvindo ao vivo',
+  stationName: 'Rádio Zavenor',
+  reconnecting: 'Reconectando…',
+  reconnectingDetail: 'Tentando voltar à transmissão ao vivo.',
   unavailable: 'Transmissão indisponível',
   connectFailed: 'Não foi possível conectar à transmissão.',
   stillUnavailable: 'A transmissão continua indisponível.',
@@ -43,6 +47,8 @@ export type OpenedApp = {
   page: Page;
   /** Every request the page made for the stream, media and fetch alike. */
   streamRequests: StreamRequest[];
+  /** Every request the page made for Icecast's status page (the title). */
+  statusRequests: StreamRequest[];
   /** Uncaught exceptions and unhandled rejections that reached the page. */
   pageErrors: Error[];
   /** The app's debug log lines, for failure messages. */
@@ -59,9 +65,11 @@ export type OpenOptions = {
 
 // Tracks the media elements the app plays through, and whether a busy spinner
 // was ever shown, since a fast start can hide it between two polls.
+// Every headline the status panel showed is kept too, so that a test can say that a
+// failure text never appeared, however briefly.
 const watchScript = `(() => {
   const media = new Set();
-  window.__e2e = { media, sawBusy: false };
+  window.__e2e = { media, sawBusy: false, headlines: new Set() };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     media.add(this);
@@ -69,9 +77,12 @@ const watchScript = `(() => {
   };
   const look = () => {
     if (document.querySelector('[aria-busy="true"], [role="progressbar"]')) window.__e2e.sawBusy = true;
+    const headline = document.querySelector('[role="status"]')?.firstElementChild?.textContent;
+    if (headline) window.__e2e.headlines.add(headline);
   };
   new MutationObserver(look).observe(document, {
-    subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy', 'role'],
+    subtree: true, childList: true, characterData: true, attributes: true,
+    attributeFilter: ['aria-busy', 'role'],
   });
 })();`;
 
@@ -85,18 +96,29 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const streamRequests: StreamRequest[] = [];
+  const statusRequests: StreamRequest[] = [];
   const pageErrors: Error[] = [];
   const logLines: string[] = [];
   page.on('request', (request: Request) => {
     if (request.url().startsWith(streamUrl)) {
       streamRequests.push({ url: request.url(), kind: request.resourceType(), at: Date.now() });
+    } else if (request.url().startsWith(statusUrl)) {
+      statusRequests.push({ url: request.url(), kind: request.resourceType(), at: Date.now() });
     }
   });
   page.on('pageerror', (error) => pageErrors.push(error));
   page.on('console', (message) => logLines.push(`[${message.type()}] ${message.text()}`));
   await page.goto(appUrl(options.build));
   await playButton(page).waitFor({ timeout: 30_000 });
-  return { context, page, streamRequests, pageErrors, logLines, close: () => context.close() };
+  return {
+    context,
+    page,
+    streamRequests,
+    statusRequests,
+    pageErrors,
+    logLines,
+    close: () => context.close(),
+  };
 }
 
 /** The round play button, whichever name it has now. */
@@ -127,6 +149,55 @@ export async function isAudible(page: Page): Promise<boolean> {
 /** Sound within `timeoutMs`: the screen may say "playing" a moment before the clock moves. */
 export async function becomesAudible(page: Page, timeoutMs = 10_000): Promise<boolean> {
   return eventually(() => isAudible(page), Boolean, timeoutMs, 0);
+}
+
+// Keeps the handlers the app gives the Media Session, so that a test can press the
+// lock screen's or the headset's keys by calling them as the browser would.
+export const mediaActionsScript = `(() => {
+  const handlers = {};
+  window.__mediaActions = handlers;
+  const session = navigator.mediaSession;
+  if (!session) return;
+  const set = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    handlers[action] = handler;
+    return set(action, handler);
+  };
+})();`;
+
+export type MediaAction = 'play' | 'pause' | 'stop';
+
+/** Calls the app's Media Session handler for `action`; throws when the app set none. */
+export async function mediaAction(page: Page, action: MediaAction): Promise<void> {
+  const called = await page.evaluate((name) => {
+    const handlers = (window as unknown as { __mediaActions?: Record<string, unknown> })
+      .__mediaActions;
+    const handler = handlers?.[name];
+    if (typeof handler !== 'function') return false;
+    (handler as (details: { action: string }) => void)({ action: name });
+    return true;
+  }, action);
+  if (!called) throw new Error(`the app set no Media Session handler for "${action}"`);
+}
+
+/** The artist line the Media Session shows (the title, or the tagline without one). */
+export function mediaSessionArtist(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => navigator.mediaSession?.metadata?.artist ?? undefined);
+}
+
+/** The status panel beside the play button: its headline and its detail line. */
+export async function panel(page: Page): Promise<{ headline: string; detail: string }> {
+  const lines = await page
+    .getByRole('status')
+    .evaluate((element) => [...element.children].map((child) => child.textContent ?? ''));
+  return { headline: lines[0] ?? '', detail: lines[1] ?? '' };
+}
+
+/** Every headline the status panel has shown since the page opened. */
+export async function headlinesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { __e2e: { headlines: Set<string> } }).__e2e.headlines,
+  ]);
 }
 
 export async function sawBusy(page: Page): Promise<boolean> {

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+
+import { eventually, sleep } from '../testkit/wait';
+import {
+  button,
+  mediaSessionArtist,
+  panel,
+  shows,
+  showsListening,
+  text,
+  texts,
+  trace,
+  type OpenedApp,
+} from './support/app';
+import { listeningLane } from './support/lane';
+
+const tagline = 'Informação, jornalismo e entretenimento';
+/** Longer than the title's poll interval with its jitter (20 ± 3 s). */
+const pollOutlastedMs = 25_000;
+
+const listening = (t: TestContext, title: string) =>
+  listeningLane(t, { beforeOpen: (lane) => lane.station.setTitle(title) });
+
+/** The panel's detail line and the Media Session's artist line come to show `detail` and `artist`. */
+async function showsTitle(app: OpenedApp, detail: string, artist: string): Promise<void> {
+  const seen = await eventually(
+    async () => ({
+      detail: (await panel(app.page)).detail,
+      artist: await mediaSessionArtist(app.page),
+    }),
+    (now) => now.detail === detail && now.artist === artist,
+    10_000,
+  );
+  assert.deepEqual(seen, { detail, artist }, `the title lines${trace(app)}`);
+  assert.equal((await panel(app.page)).headline, texts.listening);
+}
+
+/** Pause and play again: starting reads the title at once instead of at the next poll. */
+async function pauseAndPlay(app: OpenedApp): Promise<void> {
+  await button(app.page, 'Pausar').click();
+  await shows(app, text(app.page, texts.ready), `"${texts.ready}"`, 10_000);
+  await button(app.page, 'Ouvir').click();
+  await showsListening(app);
+}
+
+describe('the title of what is on air', { concurrency: true }, () => {
+  test("the station's title shows, follows a change, and gives way to the name when cleared", async (t) => {
+    const { lane, app } = await listening(t, 'Asa Branca – Luiz Gonzaga');
+    await showsTitle(app, 'Asa Branca – Luiz Gonzaga', 'Asa Branca – Luiz Gonzaga');
+
+    await lane.station.setTitle('Xote das Meninas');
+    await pauseAndPlay(app);
+    await showsTitle(app, 'Xote das Meninas', 'Xote das Meninas');
+
+    await lane.station.setTitle('');
+    await pauseAndPlay(app);
+    await showsTitle(app, texts.stationName, tagline);
+    assert.deepEqual(app.pageErrors, [], 'no exception reached the page');
+  });
+
+  test('a title with accents, a dash, angle brackets and an ampersand shows as that exact text', async (t) => {
+    const title = 'Canção – <b>ao vivo</b> & mais';
+    const { app } = await listening(t, title);
+    await showsTitle(app, title, title);
+    const marked = await app.page
+      .getByRole('status')
+      .evaluate((element) => element.querySelector('b') !== null);
+    assert.equal(marked, false, 'no markup of the title reached the page');
+  });
+
+  test('while paused the page never asks for the title', async (t) => {
+    const { app } = await listening(t, 'Asa Branca');
+    await eventually(
+      async () => app.statusRequests.length,
+      (count) => count > 0,
+      10_000,
+    );
+    assert.ok(app.statusRequests.length > 0, `playing asked for the title${trace(app)}`);
+
+    await button(app.page, 'Pausar').click();
+    await shows(app, text(app.page, texts.ready), `"${texts.ready}"`, 10_000);
+    const asked = app.statusRequests.length;
+    await sleep(pollOutlastedMs);
+    assert.deepEqual(
+      app.statusRequests.slice(asked).map((request) => request.url),
+      [],
+      'no request for /status-json.xsl while paused',
+    );
+  });
+});

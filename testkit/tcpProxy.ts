@@ -1,0 +1,264 @@
+/**
+ * A small TCP proxy on loopback that stands for the listener's link to the station. The
+ * browser's own offline switch and throttling leave a stream that is already open alone; this
+ * cuts, slows or drops it for real. TLS passes through untouched, since it is only bytes here.
+ */
+import net, { type Socket } from 'node:net';
+
+export type Endpoint = { readonly host: string; readonly port: number };
+
+export type TcpProxyOptions = {
+  /** Where the proxy listens; port 0 picks a free one. */
+  readonly listen: Endpoint;
+  /** Where every connection is forwarded. */
+  readonly target: Endpoint;
+  /** Connections open at once; the ones beyond are closed at once. */
+  readonly maxConnections?: number;
+};
+
+export type TcpProxy = {
+  readonly host: string;
+  /** The port it listens on, also after `refuse()` and `accept()`. */
+  readonly port: number;
+  /** Connections accepted since the start. */
+  readonly accepted: number;
+  /** Connections open now. */
+  readonly open: number;
+  /**
+   * Stops forwarding both ways and stops reading, keeping every socket open: no byte is lost,
+   * the senders' buffers fill, and both ends see silence, as behind a dead link.
+   */
+  cut(): void;
+  /** Forwards again after `cut()`; what waited in the buffers comes through first. */
+  restore(): void;
+  /** Each connection carries at most `bytesPerSecond` each way from now on. */
+  throttle(bytesPerSecond: number): void;
+  /** No limit again. */
+  fullSpeed(): void;
+  /** Resets every open connection (both ends see ECONNRESET). */
+  dropAll(): void;
+  /** Stops listening and drops every connection: new ones are refused, as by a host that is down. */
+  refuse(): Promise<void>;
+  /** Listens again on the same port after `refuse()`. */
+  accept(): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** What one direction of one connection may keep in memory before it stops reading. */
+const highWaterBytes = 64 * 1024;
+const tickMs = 20;
+const defaultMaxConnections = 32;
+
+type Link = { isCut: boolean; bytesPerSecond: number | undefined };
+
+export function isLoopback(host: string): boolean {
+  const kind = net.isIP(host);
+  if (kind === 4) return host.startsWith('127.');
+  if (kind === 6) return host === '::1';
+  return false;
+}
+
+/** One way of one connection: reads from `from`, keeps a bounded queue, writes to `to` as the link allows. */
+class Pipe {
+  private readonly queue: Buffer[] = [];
+  private queued = 0;
+  private ended = false;
+  private waitingForDrain = false;
+  private timer: NodeJS.Timeout | undefined;
+  private tokens = 0;
+  private lastTick = Date.now();
+
+  constructor(
+    private readonly from: Socket,
+    private readonly to: Socket,
+    private readonly link: Link,
+  ) {
+    from.on('data', (chunk: Buffer) => {
+      this.queue.push(chunk);
+      this.queued += chunk.length;
+      this.pump();
+    });
+    from.on('end', () => {
+      this.ended = true;
+      this.pump();
+    });
+    to.on('drain', () => {
+      this.waitingForDrain = false;
+      this.pump();
+    });
+  }
+
+  /** Moves what the link allows now; called on every change of the link or the queue. */
+  pump(): void {
+    if (this.to.destroyed) return;
+    if (this.link.isCut) {
+      this.from.pause();
+      this.stopTimer();
+      return;
+    }
+    if (!this.waitingForDrain) {
+      const rate = this.link.bytesPerSecond;
+      if (rate === undefined) {
+        this.tokens = 0;
+        this.write(this.queued);
+      } else {
+        const now = Date.now();
+        // A bucket of a tenth of a second: late timers keep the rate, a pause never makes a burst.
+        this.tokens = Math.min(this.tokens + ((now - this.lastTick) * rate) / 1000, rate / 10);
+        this.lastTick = now;
+        const allowed = Math.floor(this.tokens);
+        this.tokens -= this.write(allowed);
+      }
+    }
+    if (this.queued === 0 && this.ended) {
+      this.stopTimer();
+      this.to.end();
+      return;
+    }
+    if (this.queued < highWaterBytes && !this.waitingForDrain) this.from.resume();
+    else this.from.pause();
+    if (this.link.bytesPerSecond !== undefined && this.queued > 0) this.startTimer();
+    else this.stopTimer();
+  }
+
+  /** Writes up to `limit` queued bytes; returns how many went out. */
+  private write(limit: number): number {
+    let written = 0;
+    while (written < limit && this.queue.length > 0 && !this.waitingForDrain) {
+      const head = this.queue[0] as Buffer;
+      const size = Math.min(head.length, limit - written);
+      const part = size === head.length ? head : head.subarray(0, size);
+      if (size === head.length) this.queue.shift();
+      else this.queue[0] = head.subarray(size);
+      this.queued -= size;
+      written += size;
+      if (!this.to.write(part)) this.waitingForDrain = true;
+    }
+    return written;
+  }
+
+  private startTimer(): void {
+    if (this.timer) return;
+    this.lastTick = Date.now();
+    this.timer = setInterval(() => this.pump(), tickMs);
+  }
+
+  stopTimer(): void {
+    if (!this.timer) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+type Connection = { client: Socket; upstream: Socket; pipes: Pipe[] };
+
+/** Starts the proxy; both ends must be loopback addresses. */
+export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy> {
+  const { listen, target } = options;
+  for (const end of [listen, target]) {
+    if (!isLoopback(end.host)) throw new Error(`the proxy works on loopback only, not ${end.host}`);
+  }
+  const link: Link = { isCut: false, bytesPerSecond: undefined };
+  const connections = new Set<Connection>();
+  let accepted = 0;
+  let closed = false;
+
+  const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: true }, (client) => {
+    accepted += 1;
+    const upstream = net.connect({ host: target.host, port: target.port, allowHalfOpen: true });
+    const connection: Connection = { client, upstream, pipes: [] };
+    connections.add(connection);
+    const end = () => {
+      if (!connections.delete(connection)) return;
+      for (const pipe of connection.pipes) pipe.stopTimer();
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', () => {
+      // The station refused or broke off: the browser sees its connection reset.
+      if (!client.destroyed) client.resetAndDestroy();
+      end();
+    });
+    client.on('close', end);
+    upstream.on('close', end);
+    connection.pipes.push(new Pipe(client, upstream, link), new Pipe(upstream, client, link));
+    for (const pipe of connection.pipes) pipe.pump();
+  });
+  server.maxConnections = options.maxConnections ?? defaultMaxConnections;
+
+  const listenOn = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, listen.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  await listenOn(listen.port);
+  const address = server.address();
+  if (!address || typeof address !== 'object') throw new Error('the proxy has no address');
+  const port = address.port;
+
+  const pumpAll = () => {
+    for (const connection of connections) for (const pipe of connection.pipes) pipe.pump();
+  };
+  const dropAll = () => {
+    for (const connection of [...connections]) {
+      connections.delete(connection);
+      for (const pipe of connection.pipes) pipe.stopTimer();
+      if (!connection.client.destroyed) connection.client.resetAndDestroy();
+      if (!connection.upstream.destroyed) connection.upstream.resetAndDestroy();
+    }
+  };
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) resolve();
+      else server.close(() => resolve());
+    });
+
+  return {
+    host: listen.host,
+    port,
+    get accepted() {
+      return accepted;
+    },
+    get open() {
+      return connections.size;
+    },
+    cut() {
+      link.isCut = true;
+      pumpAll();
+    },
+    restore() {
+      link.isCut = false;
+      pumpAll();
+    },
+    throttle(bytesPerSecond: number) {
+      if (!(bytesPerSecond > 0)) throw new Error(`not a rate: ${bytesPerSecond}`);
+      link.bytesPerSecond = bytesPerSecond;
+      pumpAll();
+    },
+    fullSpeed() {
+      link.bytesPerSecond = undefined;
+      pumpAll();
+    },
+    dropAll,
+    async refuse() {
+      const stopped = stopListening();
+      dropAll();
+      await stopped;
+    },
+    async accept() {
+      if (closed) throw new Error('the proxy was closed');
+      if (!server.listening) await listenOn(port);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const stopped = stopListening();
+      dropAll();
+      await stopped;
+    },
+  };
+}
