@@ -195,6 +195,23 @@ test.each([
   expect(parts.element.play).toHaveBeenCalledTimes(1);
 });
 
+test.each(['pause', 'stop'])(
+  'a %s from the media keys while the player is already idle, as between reconnect attempts, is still told',
+  async (action) => {
+    const { player, element, handlers, statuses } = setUp();
+    const loaded = player.setSource(source);
+    element.error = { code: 2, message: 'net::ERR_CONNECTION_REFUSED' };
+    element.fire('error');
+    await expect(loaded).rejects.toThrow('MEDIA_ERR_NETWORK');
+    const told = statuses.length;
+    // The controller's own stop says nothing new: it knows.
+    await player.stop();
+    expect(statuses.slice(told)).toEqual([]);
+    handlers.get(action)?.({});
+    expect(statuses.slice(told)).toEqual([idle]);
+  },
+);
+
 const mediaSourceSupportingNothing = Object.assign(function MediaSource() {}, {
   isTypeSupported: () => false,
 }) as unknown as WebPlayerDeps['MediaSource'];

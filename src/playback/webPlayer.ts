@@ -40,6 +40,8 @@ export class WebPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private readonly session: MediaSessionBinding;
   private readonly statuses = new StatusStream();
+  /** The idle status told again, for a stop from the platform while nothing played. */
+  private readonly restatements = new EventStream<PlayerStatus>();
   private readonly errors = new EventStream<PlayerError>();
   private source: LiveSource | undefined;
   /** The station's current title; a reconnect is the same broadcast, so a new source keeps it. */
@@ -78,8 +80,8 @@ export class WebPlayer implements AudioPlayer {
     this.session = new MediaSessionBinding(deps.mediaSession, deps.backgroundConfig);
     this.session.bind({
       play: () => this.play(),
-      pause: () => void this.pause(),
-      stop: () => void this.stop(),
+      pause: () => this.stopFromPlatform(),
+      stop: () => this.stopFromPlatform(),
       seekBy: (seconds) => this.seekBy(seconds),
     });
     this.session.reflect(this.status, false);
@@ -146,7 +148,14 @@ export class WebPlayer implements AudioPlayer {
   }
 
   onStatus(listener: (status: PlayerStatus) => void): Subscription {
-    return this.statuses.listen(listener);
+    const changes = this.statuses.listen(listener);
+    const restated = this.restatements.listen(listener);
+    return {
+      cancel: () => {
+        changes.cancel();
+        restated.cancel();
+      },
+    };
   }
 
   onError(listener: (error: PlayerError) => void): Subscription {
@@ -159,6 +168,7 @@ export class WebPlayer implements AudioPlayer {
     this.release();
     this.session.release();
     this.statuses.clear();
+    this.restatements.clear();
     this.errors.clear();
     this.element.remove();
   }
@@ -236,6 +246,18 @@ export class WebPlayer implements AudioPlayer {
     if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
     this.update({ phase: 'ready' });
+  }
+
+  /**
+   * A pause or stop from the Media Session or the media keys. Between the
+   * controller's reconnect attempts the player is already idle and its status
+   * would not change; the listener's stop is told all the same, so that the
+   * attempts end.
+   */
+  private stopFromPlatform(): void {
+    const isStill = sameStatus(this.status, { playing: false, phase: 'idle' });
+    this.release('idle');
+    if (isStill && !this.isDisposed) this.restatements.emit(this.status);
   }
 
   /** A failure while playing: the connection goes and the error is told. */
