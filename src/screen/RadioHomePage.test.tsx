@@ -12,7 +12,7 @@ import {
 import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
-import { RadioHomePageState } from './RadioHomePageState';
+import { RadioHomePageState, stallNoticeMs } from './RadioHomePageState';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
@@ -87,7 +87,6 @@ describe('the status row', () => {
     ${'after a player failure'}      | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                        | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
     ${'a failure wins over playing'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'buffering' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Pausar'} | ${true}
     ${'the stream lost'}             | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}                                 | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
-    ${'the sound stalled'}           | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitStatus({ playing: true, phase: 'buffering' }))}                    | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
   `('$situation', async ({ drive, headline, detail, button, retry }) => {
     const { player } = await renderHome();
     await act(() => drive(player));
@@ -148,6 +147,23 @@ test.each`
     expect(lines).toHaveLength(logged);
   },
 );
+
+test('sound that stops for more than a moment shows the reconnecting texts', async () => {
+  jest.useFakeTimers();
+  try {
+    const { player } = await renderHome();
+    await act(() => player.emitStatus(ready));
+    await act(() => player.emitStatus({ playing: true, phase: 'buffering' }));
+    expect(screen.getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTime(stallNoticeMs));
+
+    expect(screen.getByText('Reconectando…')).toBeOnTheScreen();
+    expect(playButton('Pausar')).toBeEnabled();
+  } finally {
+    jest.useRealTimers();
+  }
+});
 
 test('a screen opened again shows the session as it is, and the radio never stopped', async () => {
   const { player, view, home } = await renderHome();

@@ -17,6 +17,7 @@ import {
   RadioHomePageState,
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
+  stallNoticeMs,
 } from './RadioHomePageState';
 import { reconnectDelaysMs, reconnectWindowMs } from './Reconnector';
 import { noticeDurationMs } from './TransientNotice';
@@ -98,9 +99,16 @@ async function reachReconnecting(h: Harness): Promise<void> {
   await flush();
 }
 
+/** The sound stops for longer than a moment; needs fake timers. */
+async function stall(h: Harness): Promise<void> {
+  h.player.emitStatus({ playing: true, phase: 'buffering' });
+  jest.advanceTimersByTime(stallNoticeMs);
+  await flush();
+}
+
 async function reachStalled(h: Harness): Promise<void> {
   await reachListening(h);
-  h.player.emitStatus({ playing: true, phase: 'buffering' });
+  await stall(h);
 }
 
 async function reachError(h: Harness): Promise<void> {
@@ -192,13 +200,9 @@ const transitions: Row[] = [
     failed(connectFailed),
   ],
   ['stream completed', 'listening', emit({ playing: true, phase: 'completed' }), reconnecting],
-  [
-    'stall',
-    'listening',
-    emit({ playing: true, phase: 'buffering' }),
-    { ...reconnecting, lines: 0 },
-  ],
-  ['stall', 'connecting', emit({ playing: true, phase: 'buffering' }), loading],
+  ['stall', 'listening', stall, { ...reconnecting, lines: 0 }],
+  ['stall', 'connecting', stall, loading],
+  ['a moment without sound', 'listening', emit({ playing: true, phase: 'buffering' }), ready],
   ['ready and playing', 'connecting', emit({ playing: true, phase: 'ready' }), ready],
   ['ready and playing', 'reconnecting', emit({ playing: true, phase: 'ready' }), ready],
   ['ready and playing', 'stalled', emit({ playing: true, phase: 'ready' }), ready],
@@ -278,6 +282,7 @@ const transitions: Row[] = [
 ];
 
 test.each(transitions)('%s while %s', async (_event, before, act, after) => {
+  jest.useFakeTimers();
   const h = await startedHarness();
   await befores[before]?.(h);
   const logged = h.lines.length;
@@ -467,7 +472,8 @@ describe('automatic reconnect', () => {
     const h = await startedHarness();
     await reachStalled(h);
 
-    await jest.advanceTimersByTimeAsync(connectTimeoutMs - 1);
+    // The stall began `stallNoticeMs` ago.
+    await jest.advanceTimersByTimeAsync(connectTimeoutMs - stallNoticeMs - 1);
     expect(h.lines).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
 

@@ -77,6 +77,13 @@ export type RadioHomePageDeps = {
 
 export const initialVolume = 0.8;
 
+/**
+ * How long the sound may stop before the screen says it is reconnecting. A
+ * browser waits a moment for its first frames after play, and a short rebuffer
+ * passes unnoticed; a drop shows within a second.
+ */
+export const stallNoticeMs = 1000;
+
 /** Which failure text a tap's connection shows. */
 type Connection = 'connect' | 'reconnect';
 
@@ -120,6 +127,8 @@ export class RadioHomePageState {
   private latest: PlayerStatus = { playing: false, phase: 'idle' };
   private heldTitle: HeldTitle | undefined;
   private readonly watchdog: ConnectWatchdog;
+  // The same one-shot wait as the watchdog's, for the moment a stall is shown.
+  private readonly stallNotice = new ConnectWatchdog(stallNoticeMs, () => this.onStallNoticed());
   private readonly reconnector: Reconnector;
   private readonly headStart = new PressHeadStart((headStart) => this.onPressCancelled(headStart));
   private readonly notice = new TransientNotice((notice) => this.update({ notice }));
@@ -195,6 +204,7 @@ export class RadioHomePageState {
     this.isDisposed = true;
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.watchdog.stop();
+    this.stallNotice.stop();
     this.reconnector.stop();
     this.headStart.drop();
     this.notice.cancel();
@@ -407,8 +417,7 @@ export class RadioHomePageState {
       case 'buffering':
         this.watchdog.start();
         if (status.playing && this.hasListened && !this.reconnector.isActive && !this.ownCalls) {
-          this.isStalled = true;
-          this.update({ isReconnecting: true });
+          this.stallNotice.start();
         }
         break;
       case 'ready':
@@ -426,9 +435,21 @@ export class RadioHomePageState {
     this.syncTitlePolling();
   }
 
+  private onStallNoticed(): void {
+    if (this.isDisposed || !this.latest.playing || this.latest.phase !== 'buffering') return;
+    this.isStalled = true;
+    this.update({ isReconnecting: true });
+    this.syncTitlePolling();
+  }
+
+  private clearStall(): void {
+    this.isStalled = false;
+    this.stallNotice.stop();
+  }
+
   private onListening(wasListening: boolean): void {
     this.hasListened = true;
-    this.isStalled = false;
+    this.clearStall();
     this.connection = 'connect';
     this.reconnector.stop();
     this.watchdog.stop();
@@ -442,7 +463,7 @@ export class RadioHomePageState {
   private onPaused(): void {
     this.watchdog.stop();
     this.hasListened = false;
-    this.isStalled = false;
+    this.clearStall();
     this.update({ isLoading: false, isReconnecting: false });
   }
 
@@ -468,7 +489,7 @@ export class RadioHomePageState {
     this.watchdog.stop();
     this.headStart.drop();
     this.hasListened = false;
-    this.isStalled = false;
+    this.clearStall();
     this.update({ isLoading: false, isReconnecting: false, isAwaitingPress: false });
     this.syncTitlePolling();
   }
@@ -485,7 +506,7 @@ export class RadioHomePageState {
     this.connectAttempt += 1;
     this.connection = connection;
     this.hasListened = false;
-    this.isStalled = false;
+    this.clearStall();
     this.reconnector.stop();
     this.watchdog.restart();
     this.update({
@@ -508,7 +529,7 @@ export class RadioHomePageState {
     this.isFailing = true;
     void Promise.resolve().then(() => (this.isFailing = false));
     this.sourceLoaded = false;
-    this.isStalled = false;
+    this.clearStall();
     this.watchdog.stop();
     if (this.hasListened && this.reconnector.lost()) {
       this.update({
@@ -559,13 +580,11 @@ export class RadioHomePageState {
     this.syncTitlePolling();
   }
 
+  /** Sound is coming, or has stopped for less than `stallNoticeMs`. */
   private isListening(): boolean {
-    return (
-      this.latest.playing &&
-      this.latest.phase === 'ready' &&
-      !this.isStalled &&
-      !this.reconnector.isActive
-    );
+    const { playing, phase } = this.latest;
+    if (!playing || this.reconnector.isActive) return false;
+    return phase === 'ready' || (phase === 'buffering' && this.hasListened && !this.isStalled);
   }
 
   /** The title is read only while the listener hears the station and can see the app. */
