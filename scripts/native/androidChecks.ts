@@ -9,10 +9,11 @@ import { appName, check, pageBackgroundHex, read, type Check, type Expected } fr
 
 const permission = (name: string) => `android.permission.${name}`;
 
-/** The network and the media service: a radio player needs nothing more. */
+/** The network, its state changes and the media service: a radio player needs nothing more. */
 const allowedPermissions = new Set(
   [
     'INTERNET',
+    'ACCESS_NETWORK_STATE',
     'FOREGROUND_SERVICE',
     'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
     'MODIFY_AUDIO_SETTINGS',
@@ -29,6 +30,7 @@ const blockedPermissions = [
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
   'VIBRATE',
+  'ACCESS_WIFI_STATE',
 ].map(permission);
 
 const playbackService = 'expo.modules.audio.service.AudioControlsService';
