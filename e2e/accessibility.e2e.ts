@@ -4,7 +4,15 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { button, openApp, screenshot, showsFailure, showsListening, texts } from './support/app';
+import {
+  button,
+  openApp,
+  screenshot,
+  showsFailure,
+  showsListening,
+  text,
+  texts,
+} from './support/app';
 import { withStationAndBrowser } from './support/suite';
 
 const suite = withStationAndBrowser();
@@ -54,7 +62,12 @@ test('no serious or critical axe violation when idle, playing or failed', async 
   const playing = await seriousViolations(page);
   assert.deepEqual(playing, [], `playing:\n${describe(playing)}`);
 
+  // A listener who was listening gets a minute of automatic attempts first; a tap while
+  // the station is silent fails at once.
+  await button(page, 'Pausar').click();
+  await text(page, texts.ready).waitFor({ timeout: 10_000 });
   await suite.station.killSource();
+  await button(page, 'Ouvir').click();
   await showsFailure(app, texts.connectFailed);
   await screenshot(page, 'a11y-failed');
   const failed = await seriousViolations(page);

@@ -10,6 +10,7 @@ import {
   mediaAction,
   mediaActionsScript,
   panel,
+  reconnectUrl,
   sawBusy,
   shows,
   showsFailure,
@@ -65,6 +66,7 @@ async function soundReturns(t: TestContext, app: OpenedApp, since: number, what:
 describe('continuity through drops', { concurrency: true }, () => {
   test('a source killed and back within 5 s plays again with no tap, to one listener', async (t) => {
     const { lane, app } = await listening(t);
+    const before = app.streamRequests.length;
 
     const killedAt = Date.now();
     await lane.station.killSource();
@@ -74,6 +76,11 @@ describe('continuity through drops', { concurrency: true }, () => {
     assert.ok(Date.now() - killedAt < 5000, 'the source was back within 5 s');
 
     await soundReturns(t, app, killedAt, 'the kill');
+    const attempts = app.streamRequests.slice(before).map((request) => request.url);
+    assert.ok(
+      attempts.length > 0 && attempts.every((url) => reconnectUrl.test(url)),
+      `every attempt asked for /ao-vivo?ts=<13 digits>${trace(app)}`,
+    );
     await listenersSettleAt(lane.station, 1, app);
     await neverFailed(app);
   });

@@ -7,10 +7,8 @@ import {
   button,
   isAudible,
   openApp,
-  reconnectUrl,
   sawBusy,
   screenshot,
-  showsFailure,
   showsListening,
   streamUrl,
   texts,
@@ -72,36 +70,5 @@ test('pause then play resumes without a new cache-busting request', async (t) =>
     [],
     `no request left the bare address${trace(app)}`,
   );
-  assert.deepEqual(app.pageErrors, []);
-});
-
-test('a killed source shows the failure, and retry reconnects with ?ts= once it is back', async (t) => {
-  const app = await openApp(suite.browser);
-  t.after(async () => {
-    await app.close();
-    await suite.station.startSource();
-  });
-  await button(app.page, 'Ouvir').click();
-  await showsListening(app);
-
-  const killedAt = Date.now();
-  await suite.station.killSource();
-  await showsFailure(app, texts.connectFailed, 15_000);
-  const noticedMs = Date.now() - killedAt;
-  await screenshot(app.page, 'source-lost');
-  assert.ok(noticedMs < 15_000, `the failure showed ${noticedMs} ms after the source died`);
-  assert.equal(await isAudible(app.page), false, 'nothing plays after the failure');
-
-  await suite.station.startSource();
-  const before = app.streamRequests.length;
-  await button(app.page, 'Tentar novamente').click();
-  await showsListening(app);
-  const retries = app.streamRequests.slice(before).map((request) => request.url);
-  assert.ok(
-    retries.length > 0 && retries.every((url) => reconnectUrl.test(url)),
-    `the retry asked for /ao-vivo?ts=<13 digits>${trace(app)}`,
-  );
-  assert.ok(await becomesAudible(app.page), `sound is back${trace(app)}`);
-  await listenersSettleAt(1, app);
   assert.deepEqual(app.pageErrors, []);
 });

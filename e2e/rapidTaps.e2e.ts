@@ -7,6 +7,7 @@ import {
   isAudible,
   openApp,
   playButton,
+  screenTimeline,
   screenshot,
   text,
   texts,
@@ -33,7 +34,8 @@ async function look(app: OpenedApp): Promise<Seen> {
   return {
     headline,
     button: (await play.getAttribute('aria-label')) ?? '',
-    busy: (await play.getAttribute('aria-busy')) === 'true',
+    // react-native-web writes no aria-busy; the spinner inside the button is what shows it.
+    busy: (await play.getByRole('progressbar').count()) > 0,
     retry: await button(page, 'Tentar novamente').isVisible(),
   };
 }
@@ -83,7 +85,11 @@ test('thirty rapid taps with retries mixed in settle into a state true to the pl
   await sampler;
   await screenshot(page, 'after-rapid-taps');
   assert.ok(settled(final), `the screen settled: ${JSON.stringify(final)}${trace(app)}`);
-  assert.deepEqual(final, seen, `the screen stays where it settled${trace(app)}`);
+  assert.deepEqual(
+    final,
+    seen,
+    `the screen stays where it settled${trace(app)}\nscreen:\n${await screenTimeline(page)}`,
+  );
 
   const audible = await isAudible(page);
   const listeners = await eventually(

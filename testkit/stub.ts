@@ -27,7 +27,7 @@ export type StubMode =
 
 export type Stub = {
   mode: StubMode;
-  /** Path and query of every request, in order. */
+  /** Path and query of every request for the stream, in order. */
   readonly requests: string[];
   close(): Promise<void>;
 };
@@ -54,6 +54,17 @@ export async function startStub(workDir: string, host: string, port = stationPor
   const server = https.createServer(
     { cert: readFileSync(certFile), key: readFileSync(keyFile) },
     (request, response) => {
+      // The app reads the title from the status page beside the stream; the stub's
+      // station has no mount there, so the title stays the station's name.
+      if (new URL(request.url ?? '/', 'https://stub').pathname === '/status-json.xsl') {
+        response
+          .writeHead(200, {
+            'Content-Type': 'application/json; charset=UTF-8',
+            'Access-Control-Allow-Origin': '*',
+          })
+          .end(JSON.stringify({ icestats: { server_id: 'Icecast 2.4.4', dummy: null } }));
+        return;
+      }
       requests.push(request.url ?? '');
       const drip = (next: (size: number) => Buffer) => {
         const timer = setInterval(() => {

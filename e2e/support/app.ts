@@ -69,7 +69,7 @@ export type OpenOptions = {
 // failure text never appeared, however briefly.
 const watchScript = `(() => {
   const media = new Set();
-  window.__e2e = { media, sawBusy: false, headlines: new Set() };
+  window.__e2e = { media, sawBusy: false, headlines: new Set(), timeline: [] };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     media.add(this);
@@ -79,6 +79,11 @@ const watchScript = `(() => {
     if (document.querySelector('[aria-busy="true"], [role="progressbar"]')) window.__e2e.sawBusy = true;
     const headline = document.querySelector('[role="status"]')?.firstElementChild?.textContent;
     if (headline) window.__e2e.headlines.add(headline);
+    const play = document.querySelector('[aria-label="Ouvir"], [aria-label="Pausar"]');
+    const busy = play?.querySelector('[role="progressbar"]') ? 'spinner' : '';
+    const state = [headline, play?.getAttribute('aria-label'), busy].join(' | ');
+    const { timeline } = window.__e2e;
+    if (timeline.at(-1)?.state !== state && timeline.length < 500) timeline.push({ at: Date.now(), state });
   };
   new MutationObserver(look).observe(document, {
     subtree: true, childList: true, characterData: true, attributes: true,
@@ -193,6 +198,19 @@ export async function panel(page: Page): Promise<{ headline: string; detail: str
   return { headline: lines[0] ?? '', detail: lines[1] ?? '' };
 }
 
+/** What the screen showed and when: headline, play button label and spinner, one line per change. */
+export async function screenTimeline(page: Page, since = 0): Promise<string> {
+  const timeline = await page.evaluate(
+    () =>
+      (window as unknown as { __e2e: { timeline: { at: number; state: string }[] } }).__e2e
+        .timeline,
+  );
+  return timeline
+    .filter((entry) => entry.at >= since)
+    .map((entry) => `  ${new Date(entry.at).toISOString().slice(11, 23)} ${entry.state}`)
+    .join('\n');
+}
+
 /** Every headline the status panel has shown since the page opened. */
 export async function headlinesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => [
@@ -213,7 +231,9 @@ export const reconnectUrl = new RegExp(`^${streamUrl.replace(/\./g, '\\.')}\\?ts
 
 /** A compact account of what the page did, appended to assertion messages. */
 export function trace(app: OpenedApp): string {
-  const requests = app.streamRequests.map((r) => `  ${r.kind} ${r.url}`).join('\n');
+  const requests = app.streamRequests
+    .map((r) => `  ${new Date(r.at).toISOString().slice(11, 23)} ${r.kind} ${r.url}`)
+    .join('\n');
   const log = app.logLines.slice(-20).join('\n  ');
   const errors = app.pageErrors.map((error) => error.message).join('\n  ');
   return `\nstream requests:\n${requests || '  (none)'}\napp log:\n  ${log || '(none)'}\npage errors:\n  ${errors || '(none)'}`;
