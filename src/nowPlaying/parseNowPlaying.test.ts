@@ -61,7 +61,7 @@ test.each`
   ${'a decimal title Icecast left unquoted'}                         | ${oneMountAs('"title":1.50,')}                                                                                             | ${title('1.50')}
   ${'a title "True", which Icecast writes as a boolean'}             | ${oneMountAs('"title":true,')}                                                                                             | ${title('true')}
   ${'Icecast’s unquoted dash with spaces around it'}                 | ${oneMountAs('"title": - ,')}                                                                                              | ${none('untitled')}
-  ${'a null title'}                                                  | ${oneMountAs('"title":null,')}                                                                                             | ${none('titleNotText')}
+  ${'a cleared (null) title'}                                        | ${oneMountAs('"title":null,')}                                                                                             | ${none('untitled')}
   ${'an object for a title'}                                         | ${status(mount('/ao-vivo', { title: { text: 'Asa Branca' } }))}                                                            | ${none('titleNotText')}
   ${'a title of thousands of characters'}                            | ${status(mount('/ao-vivo', { title: 'á'.repeat(5000) }))}                                                                  | ${title(cut('á'))}
   ${'a long title of characters outside the BMP'}                    | ${status(mount('/ao-vivo', { title: '🎵'.repeat(300) }))}                                                                  | ${title(cut('🎵'))}

@@ -33,10 +33,12 @@ export function parseNowPlaying(text: string): NowPlaying {
   if (!mount) {
     return noTitle('mountMissing', `none of the ${sources.length} mounts is ${liveMountPath}`);
   }
-  if (mount.title === undefined) return noTitle('untitled', 'the mount has no title');
+  // Icecast writes null once the source clears its title.
+  if (mount.title === undefined || mount.title === null) {
+    return noTitle('untitled', 'the mount has no title');
+  }
   if (typeof mount.title !== 'string') {
-    const kind = mount.title === null ? 'null' : typeof mount.title;
-    return noTitle('titleNotText', `the title is ${kind}, not text`);
+    return noTitle('titleNotText', `the title is ${typeof mount.title}, not text`);
   }
   const title = shownTitle(mount.title);
   // A lone dash is an empty "artist - title", as sources and Icecast fill it in.

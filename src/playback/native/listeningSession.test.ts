@@ -1,5 +1,5 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
-import { RadioHomePageState } from '../../screen/RadioHomePageState';
+import { RadioHomePageState, stallNoticeMs } from '../../screen/RadioHomePageState';
 import { reconnectDelaysMs } from '../../screen/Reconnector';
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
@@ -127,7 +127,7 @@ test('an iOS stall of a listener who was hearing sound reaches the screen as rec
   await listening(s);
 
   s.native.stall();
-  await elapse(stallAfterUpdates * statusUpdateIntervalMs);
+  await elapse(stallAfterUpdates * statusUpdateIntervalMs + stallNoticeMs);
   expect(s.view()).toEqual({ isLoading: false, isReconnecting: true, errorMessage: undefined });
 
   s.native.recover();
