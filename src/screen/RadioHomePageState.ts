@@ -6,8 +6,6 @@ import { openWebsite } from '../actions/openWebsite';
 import { shareRadio } from '../actions/shareRadio';
 import { platformShareSheet, type ShareSheet } from '../actions/shareSheet';
 import { platformUrlOpener, type UrlOpener } from '../actions/urlOpener';
-import { NowPlayingPoller, type NowPlayingReading } from '../nowPlaying/NowPlayingPoller';
-import { freshTitle, holdTitle, type HeldTitle } from '../nowPlaying/freshTitle';
 import type { NowPlaying } from '../nowPlaying/nowPlaying';
 import { readNowPlaying } from '../nowPlaying/readNowPlaying';
 import { connectTimeoutMs, nowPlayingUrl } from '../station/station';
@@ -35,6 +33,7 @@ import {
 import { ConnectWatchdog } from './ConnectWatchdog';
 import { PressHeadStart, type HeadStart } from './PressHeadStart';
 import { Reconnector } from './Reconnector';
+import { TitleTracker } from './TitleTracker';
 import { TransientNotice } from './TransientNotice';
 
 export type RadioHomePageSnapshot = {
@@ -125,14 +124,13 @@ export class RadioHomePageState {
   /** The sound the listener heard stopped coming, and the player still wants to play. */
   private isStalled = false;
   private latest: PlayerStatus = { playing: false, phase: 'idle' };
-  private heldTitle: HeldTitle | undefined;
   private readonly watchdog: ConnectWatchdog;
   // The same one-shot wait as the watchdog's, for the moment a stall is shown.
   private readonly stallNotice = new ConnectWatchdog(stallNoticeMs, () => this.onStallNoticed());
   private readonly reconnector: Reconnector;
   private readonly headStart = new PressHeadStart((headStart) => this.onPressCancelled(headStart));
   private readonly notice = new TransientNotice((notice) => this.update({ notice }));
-  private readonly poller: NowPlayingPoller | undefined;
+  private readonly title: TitleTracker;
 
   constructor(deps: Partial<RadioHomePageDeps> = {}) {
     this.deps = {
@@ -158,15 +156,13 @@ export class RadioHomePageState {
       nowMs,
       canWait: () => connectivity.isVisible() || !connectivity.timersStopWhenHidden,
     });
-    const url = this.deps.nowPlayingUrl;
-    if (url !== null) {
-      this.poller = new NowPlayingPoller({
-        read: (signal) => this.deps.readTitle(url, signal),
-        onReading: (reading) => this.onTitleReading(reading),
-        log: this.deps.log,
-        nowMs,
-      });
-    }
+    this.title = new TitleTracker({
+      url: this.deps.nowPlayingUrl,
+      readTitle: this.deps.readTitle,
+      log: this.deps.log,
+      nowMs,
+      onChange: (title) => this.showTitle(title),
+    });
     this.player = this.deps.createPlayer();
   }
 
@@ -208,7 +204,7 @@ export class RadioHomePageState {
     this.reconnector.stop();
     this.headStart.drop();
     this.notice.cancel();
-    this.poller?.stop();
+    this.title.dispose();
     this.player.dispose();
   }
 
@@ -589,27 +585,10 @@ export class RadioHomePageState {
 
   /** The title is read only while the listener hears the station and can see the app. */
   private syncTitlePolling(): void {
-    const poller = this.poller;
-    if (!poller) return;
-    const wanted = !this.isDisposed && this.isListening() && this.deps.connectivity.isVisible();
-    if (wanted === poller.isStarted) return;
-    if (!wanted) {
-      poller.stop();
-      return;
-    }
-    // A title held from before a pause may have gone stale meanwhile.
-    this.showTitle(freshTitle(this.heldTitle, this.deps.nowMs()));
-    poller.start();
-  }
-
-  private onTitleReading(reading: NowPlayingReading): void {
-    if (this.isDisposed) return;
-    this.heldTitle = holdTitle(this.heldTitle, reading);
-    this.showTitle(freshTitle(this.heldTitle, this.deps.nowMs()));
+    this.title.sync(!this.isDisposed && this.isListening() && this.deps.connectivity.isVisible());
   }
 
   private showTitle(title: string | undefined): void {
-    if (title === this.snapshot.nowPlaying) return;
     this.update({ nowPlaying: title });
     this.player.showNowPlaying(title);
   }
