@@ -33,6 +33,7 @@ import {
 import { ConnectWatchdog } from './ConnectWatchdog';
 import { PressHeadStart, type HeadStart } from './PressHeadStart';
 import { Reconnector } from './Reconnector';
+import { StallNotice } from './StallNotice';
 import { TitleTracker } from './TitleTracker';
 import { TransientNotice } from './TransientNotice';
 
@@ -121,12 +122,16 @@ export class RadioHomePageState {
   private isFailing = false;
   /** The listener heard sound (ready and playing) since their last tap and has not stopped. */
   private hasListened = false;
-  /** The sound the listener heard stopped coming, and the player still wants to play. */
-  private isStalled = false;
   private latest: PlayerStatus = { playing: false, phase: 'idle' };
   private readonly watchdog: ConnectWatchdog;
-  // The same one-shot wait as the watchdog's, for the moment a stall is shown.
-  private readonly stallNotice = new ConnectWatchdog(stallNoticeMs, () => this.onStallNoticed());
+  private readonly stall = new StallNotice(
+    stallNoticeMs,
+    () => !this.isDisposed && this.latest.playing && this.latest.phase === 'buffering',
+    () => {
+      this.update({ isReconnecting: true });
+      this.syncTitlePolling();
+    },
+  );
   private readonly reconnector: Reconnector;
   private readonly headStart = new PressHeadStart((headStart) => this.onPressCancelled(headStart));
   private readonly notice = new TransientNotice((notice) => this.update({ notice }));
@@ -200,7 +205,7 @@ export class RadioHomePageState {
     this.isDisposed = true;
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.watchdog.stop();
-    this.stallNotice.stop();
+    this.stall.clear();
     this.reconnector.stop();
     this.headStart.drop();
     this.notice.cancel();
@@ -413,7 +418,7 @@ export class RadioHomePageState {
       case 'buffering':
         this.watchdog.start();
         if (status.playing && this.hasListened && !this.reconnector.isActive && !this.ownCalls) {
-          this.stallNotice.start();
+          this.stall.start();
         }
         break;
       case 'ready':
@@ -431,21 +436,9 @@ export class RadioHomePageState {
     this.syncTitlePolling();
   }
 
-  private onStallNoticed(): void {
-    if (this.isDisposed || !this.latest.playing || this.latest.phase !== 'buffering') return;
-    this.isStalled = true;
-    this.update({ isReconnecting: true });
-    this.syncTitlePolling();
-  }
-
-  private clearStall(): void {
-    this.isStalled = false;
-    this.stallNotice.stop();
-  }
-
   private onListening(wasListening: boolean): void {
     this.hasListened = true;
-    this.clearStall();
+    this.stall.clear();
     this.connection = 'connect';
     this.reconnector.stop();
     this.watchdog.stop();
@@ -459,7 +452,7 @@ export class RadioHomePageState {
   private onPaused(): void {
     this.watchdog.stop();
     this.hasListened = false;
-    this.clearStall();
+    this.stall.clear();
     this.update({ isLoading: false, isReconnecting: false });
   }
 
@@ -485,7 +478,7 @@ export class RadioHomePageState {
     this.watchdog.stop();
     this.headStart.drop();
     this.hasListened = false;
-    this.clearStall();
+    this.stall.clear();
     this.update({ isLoading: false, isReconnecting: false, isAwaitingPress: false });
     this.syncTitlePolling();
   }
@@ -502,7 +495,7 @@ export class RadioHomePageState {
     this.connectAttempt += 1;
     this.connection = connection;
     this.hasListened = false;
-    this.clearStall();
+    this.stall.clear();
     this.reconnector.stop();
     this.watchdog.restart();
     this.update({
@@ -525,7 +518,7 @@ export class RadioHomePageState {
     this.isFailing = true;
     void Promise.resolve().then(() => (this.isFailing = false));
     this.sourceLoaded = false;
-    this.clearStall();
+    this.stall.clear();
     this.watchdog.stop();
     if (this.hasListened && this.reconnector.lost()) {
       this.update({
@@ -580,7 +573,7 @@ export class RadioHomePageState {
   private isListening(): boolean {
     const { playing, phase } = this.latest;
     if (!playing || this.reconnector.isActive) return false;
-    return phase === 'ready' || (phase === 'buffering' && this.hasListened && !this.isStalled);
+    return phase === 'ready' || (phase === 'buffering' && this.hasListened && !this.stall.isShown);
   }
 
   /** The title is read only while the listener hears the station and can see the app. */
