@@ -1,7 +1,7 @@
 /**
- * `npm run bench`: start time, reconnect time, idle cost, bundle size and memory of the
- * built web app, each against a reference measured in the same run on the local test
- * station. Prints a table and writes bench/results/latest.json. Missing a target is
+ * `npm run bench`: time to sound from the press, what the warm connection gives, retry,
+ * recovery with no tap, lag after a cut, idle cost, bundle size and memory of the built web
+ * app, each against a reference measured in the same run on the local test station. Prints a table and writes bench/results/latest.json. Missing a target is
  * reported, not failed: the exit code only says whether the bench itself could run.
  */
 import { execFileSync } from 'node:child_process';
@@ -22,11 +22,14 @@ import { figureNames, parseBenchArgs, type FigureName } from './lib/args';
 import { measureBundles } from './lib/bundle';
 import { errorText, type BenchContext } from './lib/context';
 import { measureIdle } from './lib/idle';
+import { measureLag } from './lib/lag';
 import { measureMemory } from './lib/memory';
 import { measureReconnect } from './lib/reconnect';
+import { measureRecovery } from './lib/recovery';
 import { formatCheck, passes, renderTable, type Figure } from './lib/report';
 import { measureStartup } from './lib/startup';
 import { summarize } from './lib/stats';
+import { measureWarmConnection } from './lib/warmConnection';
 
 const burstOutlastedMs = 6000;
 const blankPage = 'bench-blank.html';
@@ -150,7 +153,9 @@ async function main(): Promise<void> {
       // plain element; wait that out.
       await sleep(Math.max(0, stationUp + burstOutlastedMs - Date.now()));
       if (wanted('startup')) figures.push(await measureStartup(bench));
+      if (wanted('warm')) figures.push(await measureWarmConnection(bench));
       if (wanted('reconnect')) figures.push(await measureReconnect(bench));
+      if (wanted('recovery')) figures.push(await measureRecovery(bench));
       // The memory figure mostly waits while the stream plays; the idle figure measures each
       // page's own main thread, so the two share the time without sharing what they count.
       const [idle, memory] = await Promise.all([
@@ -159,6 +164,8 @@ async function main(): Promise<void> {
       ]);
       if (idle) figures.push(idle);
       if (memory) figures.push(memory);
+      // On a station and link of its own, so that the link can be cut.
+      if (wanted('lag')) figures.push(await measureLag(bench));
     }
 
     const machine = machineFacts(browser);

@@ -1,8 +1,10 @@
 /** Launches the system Chromium through playwright-core for the suite, the demo and the bench. */
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 export const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
@@ -56,4 +58,43 @@ export async function launchChromium(
     executablePath: findChromium(),
     args: [...chromiumArgs, ...extraArgs, ...args],
   });
+}
+
+export type ProfileOptions = {
+  /** This run's station certificate, trusted by the browser itself, as a listener's CA would be. */
+  trustSpki?: string;
+  extraArgs?: readonly string[];
+};
+
+export type Profile = { readonly context: BrowserContext; close(): Promise<void> };
+
+/**
+ * A browser with an ordinary profile of its own, fresh and empty. A context from
+ * `launchChromium` is off the record, and Chromium drops `<link rel="preconnect">` there;
+ * a certificate it only ignores per request fails a preconnect's handshake. A listener's
+ * browser does neither, so what a warm connection gives is measured this way.
+ */
+export async function launchProfile(options: ProfileOptions = {}): Promise<Profile> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'radio-zavenor-profile-'));
+  const trust = options.trustSpki
+    ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`]
+    : [];
+  try {
+    const context = await chromium.launchPersistentContext(dir, {
+      headless: true,
+      executablePath: findChromium(),
+      args: [...chromiumArgs, ...trust, ...(options.extraArgs ?? [])],
+      ignoreHTTPSErrors: true,
+    });
+    return {
+      context,
+      close: async () => {
+        await context.close().catch(() => undefined);
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -51,7 +51,7 @@ export type Station = {
   listeners(): Promise<number>;
   stopSource(): Promise<void>;
   killSource(): Promise<void>;
-  /** Resolves once the mount plays again, with when it first answered with audio (epoch ms). */
+  /** Resolves once the mount plays again, with when Icecast took the source (epoch ms). */
   startSource(): Promise<number>;
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
@@ -192,12 +192,16 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       ),
       path.join(dir, 'ffmpeg.out'),
     );
-    let answeredAt = 0;
-    await waitFor('The /ao-vivo mount', async () => {
-      const status = await probeMount(streamUrl, ca);
-      answeredAt = Date.now();
-      return status === 200;
-    });
+    // The status page lists the mount the moment Icecast takes the source, well before a
+    // probe's answer can say so; that moment is when listeners can come back.
+    const mounted = eventually(
+      async () => (await statusJson(admin).catch(() => '')).includes(`${mount}"`),
+      Boolean,
+      readyTimeoutMs,
+      20,
+    ).then(() => Date.now());
+    await waitFor('The /ao-vivo mount', async () => (await probeMount(streamUrl, ca)) === 200);
+    const mountedAt = await mounted;
     // Icecast counts the probe until its next write fails; a listener that reconnected
     // meanwhile must be the only one left, so the probe is put out by name.
     await waitFor('The probe listener to leave', async () => {
@@ -205,7 +209,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       await Promise.all(probes.map((probe) => killListener(admin, mount, probe.id)));
       return probes.length === 0;
     });
-    return answeredAt;
+    return mountedAt;
   }
 
   async function stopSource(): Promise<void> {

@@ -16,6 +16,14 @@ export type TcpProxyOptions = {
   readonly maxConnections?: number;
 };
 
+/** One connection through the proxy; times are epoch ms. */
+export type ConnectionRecord = {
+  readonly openedAt: number;
+  closedAt: number | undefined;
+  /** Which end hung up or broke first; 'proxy' for `dropAll()`, `refuse()` and `close()`. */
+  endedBy: 'browser' | 'station' | 'proxy' | undefined;
+};
+
 export type TcpProxy = {
   readonly host: string;
   /** The port it listens on, also after `refuse()` and `accept()`. */
@@ -24,6 +32,8 @@ export type TcpProxy = {
   readonly accepted: number;
   /** Connections open now. */
   readonly open: number;
+  /** The last connections, oldest first, open and closed. */
+  readonly history: readonly ConnectionRecord[];
   /**
    * Stops forwarding both ways and stops reading, keeping every socket open: no byte is lost,
    * the senders' buffers fill, and both ends see silence, as behind a dead link.
@@ -150,7 +160,9 @@ class Pipe {
   }
 }
 
-type Connection = { client: Socket; upstream: Socket; pipes: Pipe[] };
+type Connection = { client: Socket; upstream: Socket; pipes: Pipe[]; record: ConnectionRecord };
+
+const historyLength = 200;
 
 /** Starts the proxy; both ends must be loopback addresses. */
 export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy> {
@@ -160,22 +172,40 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
   }
   const link: Link = { isCut: false, bytesPerSecond: undefined };
   const connections = new Set<Connection>();
+  const history: ConnectionRecord[] = [];
   let accepted = 0;
   let closed = false;
 
   const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: true }, (client) => {
     accepted += 1;
     const upstream = net.connect({ host: target.host, port: target.port, allowHalfOpen: true });
-    const connection: Connection = { client, upstream, pipes: [] };
+    const record: ConnectionRecord = {
+      openedAt: Date.now(),
+      closedAt: undefined,
+      endedBy: undefined,
+    };
+    history.push(record);
+    if (history.length > historyLength) history.shift();
+    const connection: Connection = { client, upstream, pipes: [], record };
     connections.add(connection);
     const end = () => {
+      record.closedAt ??= Date.now();
       if (!connections.delete(connection)) return;
       for (const pipe of connection.pipes) pipe.stopTimer();
       client.destroy();
       upstream.destroy();
     };
-    client.on('error', end);
+    const endedBy = (side: 'browser' | 'station') => () => {
+      record.endedBy ??= side;
+    };
+    client.on('end', endedBy('browser'));
+    upstream.on('end', endedBy('station'));
+    client.on('error', () => {
+      endedBy('browser')();
+      end();
+    });
     upstream.on('error', () => {
+      endedBy('station')();
       // The station refused or broke off: the browser sees its connection reset.
       if (!client.destroyed) client.resetAndDestroy();
       end();
@@ -206,6 +236,8 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
   const dropAll = () => {
     for (const connection of [...connections]) {
       connections.delete(connection);
+      connection.record.endedBy ??= 'proxy';
+      connection.record.closedAt ??= Date.now();
       for (const pipe of connection.pipes) pipe.stopTimer();
       if (!connection.client.destroyed) connection.client.resetAndDestroy();
       if (!connection.upstream.destroyed) connection.upstream.resetAndDestroy();
@@ -226,6 +258,7 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
     get open() {
       return connections.size;
     },
+    history,
     cut() {
       link.isCut = true;
       pumpAll();

@@ -7,7 +7,16 @@ export type BenchOptions = {
   readonly only: readonly FigureName[];
 };
 
-export const figureNames = ['startup', 'reconnect', 'idle', 'bundle', 'memory'] as const;
+export const figureNames = [
+  'startup',
+  'warm',
+  'reconnect',
+  'recovery',
+  'lag',
+  'idle',
+  'bundle',
+  'memory',
+] as const;
 export type FigureName = (typeof figureNames)[number];
 
 const usage = `usage: npm run bench -- [--rounds N] [--long] [--only ${figureNames.join(',')}]`;

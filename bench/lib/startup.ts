@@ -1,50 +1,76 @@
+import { sleep } from '../../testkit/wait';
 import { errorText, rotate, waitForNoListeners, type BenchContext } from './context';
 import {
   describeSteps,
   fetchFirstByte,
+  openProfilePage,
   plainAudioStart,
+  pressHoldMs,
+  pressPlay,
   readProbe,
-  tapPlay,
-  withPage,
+  type BenchPage,
 } from './probe';
 import { ratioOfMedians, type Figure, type Series } from './report';
 
 type Subject = 'fetch' | 'app' | 'audio';
 
 const soundTimeoutMs = 20_000;
+/** A listener reads the screen before pressing; the page warms its connection meanwhile. */
+export const readingMs = 2000;
 
-/** Tap on "Ouvir" → first sound, against a raw fetch's first byte and the plain element. */
+/**
+ * Press on "Ouvir" → sound, against the first byte of a cold fetch (a fresh browser, no
+ * connection open) and Chromium's plain element. Every sample has a browser of its own with
+ * an ordinary profile, so that the app's warm connection works as on a listener's machine.
+ */
 export async function measureStartup(bench: BenchContext): Promise<Figure> {
   const samples: Record<Subject, number[]> = { fetch: [], app: [], audio: [] };
   const failures: Record<Subject, string[]> = { fetch: [], app: [], audio: [] };
+  const timeupdates: number[] = [];
+  const warm: boolean[] = [];
   const paths = new Set<string>();
   const steps: Record<string, number>[] = [];
+  const profile = { trustSpki: bench.station.spkiHash };
+
+  const onPage = <T>(url: string, measure: (page: BenchPage) => Promise<T>) =>
+    openProfilePage(url, profile).then(async (page) => {
+      try {
+        return await measure(page);
+      } finally {
+        await page.close();
+      }
+    });
 
   const once: Record<Subject, () => Promise<number>> = {
     fetch: () =>
-      withPage(bench.browser, bench.blankUrl, ({ page }) =>
-        fetchFirstByte(page, bench.station.streamUrl),
-      ),
+      onPage(bench.blankUrl, ({ page }) => fetchFirstByte(page, bench.station.streamUrl)),
     audio: () =>
-      withPage(bench.browser, bench.blankUrl, ({ page }) =>
+      onPage(bench.blankUrl, ({ page }) =>
         plainAudioStart(page, bench.station.streamUrl, soundTimeoutMs),
       ),
     app: () =>
-      withPage(bench.browser, bench.appUrl, async ({ page }) => {
-        const elapsed = await tapPlay(page, soundTimeoutMs);
-        const reading = await readProbe(page);
+      onPage(bench.appUrl, async (opened) => {
+        await opened.watchStreamResponses();
+        await opened.page.getByRole('button', { name: 'Ouvir' }).waitFor({ timeout: 15_000 });
+        await sleep(readingMs);
+        const { soundMs, timeupdateMs } = await pressPlay(opened.page, soundTimeoutMs);
+        const reading = await readProbe(opened.page);
         paths.add(reading.mediaSources > 0 ? 'MediaSource' : 'plain element');
-        steps.push({ ...reading.steps, timeupdate: elapsed });
-        return elapsed;
+        steps.push({ ...reading.steps, timeupdate: timeupdateMs });
+        timeupdates.push(timeupdateMs);
+        warm.push(opened.streamResponses[0]?.warm ?? false);
+        return soundMs;
       }),
   };
 
-  // The first page of a fresh browser pays for its cold caches; nobody listens to that one.
+  // The first browser of the run pays for cold disk caches; nobody listens to that one.
   for (const subject of ['fetch', 'app', 'audio'] as const) {
     await waitForNoListeners(bench.station);
     await once[subject]().catch(() => undefined);
   }
   steps.length = 0;
+  timeupdates.length = 0;
+  warm.length = 0;
   paths.clear();
 
   for (let round = 0; round < bench.rounds; round++) {
@@ -70,35 +96,42 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
     samples: samples[subject],
     failures: failures[subject],
   });
-  const app = series('app', 'app: tap "Ouvir" → first timeupdate > 0');
-  const moving: Series = {
-    label: 'app: tap "Ouvir" → position moving (polled every 4 ms)',
+  const app = series('app', 'app: press "Ouvir" → sound (position moving, polled every 4 ms)');
+  const timeupdate: Series = {
+    label: 'app: press "Ouvir" → first timeupdate > 0',
     unit: 'ms',
-    samples: steps.map((step) => step.moving ?? NaN),
+    samples: timeupdates,
     failures: [],
   };
-  const fetch = series('fetch', 'ref: raw fetch, first byte');
+  const fetch = series('fetch', 'ref: cold fetch (fresh browser, no warm connection), first byte');
   const audio = series('audio', 'ref: plain <audio src>, first timeupdate > 0');
   return {
-    title: 'time to first audio',
-    series: [app, moving, fetch, audio],
+    title: 'time to sound',
+    series: [app, timeupdate, fetch, audio],
     checks: [
-      { label: 'app / first byte', kind: 'ratio', value: ratioOfMedians(app, fetch), limit: 2.0 },
       {
-        label: 'app / plain <audio>',
+        label: 'sound / cold first byte',
         kind: 'ratio',
-        value: ratioOfMedians(app, audio),
+        value: ratioOfMedians(app, fetch),
+        limit: 1,
+      },
+      {
+        label: 'first timeupdate / plain <audio>',
+        kind: 'ratio',
+        value: ratioOfMedians(timeupdate, audio),
         limit: 0.2,
       },
       {
-        label: 'position moving / first byte',
+        label: 'first timeupdate / cold first byte',
         kind: 'ratio',
-        value: ratioOfMedians(moving, fetch),
+        value: ratioOfMedians(timeupdate, fetch),
       },
     ],
     notes: [
+      `the press: pointer down, ${pressHoldMs} ms held, up; ${readingMs / 1000} s after the page loaded`,
       `web player path seen: ${[...paths].join(', ') || 'none'}`,
-      `app steps, median ms after the tap: ${describeSteps(steps)}`,
+      `the stream came on the warm connection in ${warm.filter(Boolean).length} of ${warm.length} presses`,
+      `app steps, median ms after the press: ${describeSteps(steps)}`,
       ...Object.values(failures).flat(),
     ],
   };
