@@ -20,27 +20,28 @@ const suite = withStationAndBrowser();
 
 type Seen = { headline: string; button: string; busy: boolean; retry: boolean };
 
+// One read of the whole screen, so that no update falls between its parts.
 async function look(app: OpenedApp): Promise<Seen> {
-  const { page } = app;
-  const headline =
-    (
-      await Promise.all(
-        [texts.listening, texts.ready, texts.unavailable].map(async (value) =>
-          (await text(page, value).isVisible()) ? value : '',
-        ),
-      )
-    ).find(Boolean) ?? '';
-  const play = playButton(page);
-  return {
-    headline,
-    button: (await play.getAttribute('aria-label')) ?? '',
-    // react-native-web writes no aria-busy; the spinner inside the button is what shows it.
-    busy: (await play.getByRole('progressbar').count()) > 0,
-    retry: await button(page, 'Tentar novamente').isVisible(),
-  };
+  return app.page.evaluate(
+    ([headlines, retryName]) => {
+      const play = document.querySelector('[aria-label="Ouvir"], [aria-label="Pausar"]');
+      const headline = document.querySelector('[role="status"]')?.firstElementChild?.textContent;
+      return {
+        headline: headlines.find((value) => value === headline) ?? '',
+        button: play?.getAttribute('aria-label') ?? '',
+        // react-native-web writes no aria-busy; the spinner inside the button is what shows it.
+        busy: play?.querySelector('[role="progressbar"]') !== null,
+        retry: document.querySelector(`[aria-label="${retryName}"]`) !== null,
+      };
+    },
+    [[texts.listening, texts.ready, texts.unavailable], 'Tentar novamente'] as const,
+  );
 }
 
-const settled = (seen: Seen) => !seen.busy && seen.headline !== '';
+const settled = (seen: Seen) =>
+  !seen.busy &&
+  seen.headline !== '' &&
+  (seen.button === 'Pausar') === (seen.headline === texts.listening);
 
 test('thirty rapid taps with retries mixed in settle into a state true to the player', async (t) => {
   const app = await openApp(suite.browser);
