@@ -1,6 +1,8 @@
 /**
  * `npm run e2e`: builds the web app against the local station, serves it on
- * loopback and runs every `*.e2e.ts` in a real Chromium, one file at a time.
+ * loopback and runs every `*.e2e.ts` in a real Chromium. The files in e2e/ share the
+ * station's port and run one at a time; those in e2e/lanes/ each bring their own
+ * station, link and browser (testkit/lane.ts) and run side by side, beside them.
  * Extra arguments pick the files whose names contain them.
  */
 import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -43,12 +45,15 @@ async function main(): Promise<void> {
     );
   }
   const filters = process.argv.slice(2);
-  const files = readdirSync(e2eDir)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
-    .sort()
-    .map((name) => path.join('e2e', name));
-  if (files.length === 0) fail(`no test file matches ${filters.join(' ')}`);
+  const pick = (dir: string) =>
+    readdirSync(path.join(e2eDir, dir))
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
+      .sort()
+      .map((name) => path.join('e2e', dir, name));
+  const files = pick('.');
+  const laneFiles = pick('lanes');
+  if (files.length + laneFiles.length === 0) fail(`no test file matches ${filters.join(' ')}`);
 
   // Outside the project, so that no linter or watcher ever reads the builds.
   const runDir = mkdtempSync(path.join(os.tmpdir(), 'radio-e2e-'));
@@ -83,19 +88,26 @@ async function main(): Promise<void> {
     cleanup.push(servedShort.close);
 
     testsRunning = true;
-    const { code, interrupted } = await runNodeTests(files, {
-      concurrency: 1,
-      env: {
-        ...process.env,
-        E2E_APP_URL: served.url,
-        E2E_APP_URL_SHORT_TIMEOUT: servedShort.url,
-        E2E_WORK_DIR: runDir,
-        E2E_STREAM_HOST: streamHost,
-      },
-    });
+    const env = {
+      ...process.env,
+      E2E_APP_URL: served.url,
+      E2E_APP_URL_SHORT_TIMEOUT: servedShort.url,
+      E2E_WORK_DIR: runDir,
+      E2E_STREAM_HOST: streamHost,
+    };
+    const noFiles = { code: 0, interrupted: false, report: '' };
+    // The lanes' report waits for the shared-port files' own, so that the two never mix.
+    const [shared, lanes] = await Promise.all([
+      files.length ? runNodeTests(files, { concurrency: 1, env }) : noFiles,
+      laneFiles.length
+        ? runNodeTests(laneFiles, { concurrency: laneFiles.length, env, keepReport: true })
+        : noFiles,
+    ]);
     testsRunning = false;
+    if (lanes.report) write(`${files.length ? '\ne2e: the lanes\n' : ''}${lanes.report.trimEnd()}`);
     await tearDown();
-    process.exit(interrupted && code === 0 ? 130 : code);
+    const code = shared.code || lanes.code;
+    process.exit((shared.interrupted || lanes.interrupted) && code === 0 ? 130 : code);
   } catch (error) {
     await tearDown();
     throw error;

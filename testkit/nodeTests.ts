@@ -12,9 +12,19 @@ export type TestRunOptions = {
   /** How many files run at once; node's default (one per CPU but one) when absent. */
   concurrency?: number;
   env?: NodeJS.ProcessEnv;
+  /**
+   * Keeps the report instead of printing it as it comes, for a run beside another one; it is
+   * written as this process's own output would have been (readable in a terminal, TAP elsewhere).
+   */
+  keepReport?: boolean;
 };
 
-export type TestRun = { readonly code: number; readonly interrupted: boolean };
+export type TestRun = {
+  readonly code: number;
+  readonly interrupted: boolean;
+  /** The report, when it was kept. */
+  readonly report: string;
+};
 
 /** Resolves once every file has run, with the runner's exit code and whether a signal stopped it. */
 export function runNodeTests(
@@ -23,12 +33,22 @@ export function runNodeTests(
 ): Promise<TestRun> {
   const concurrency =
     options.concurrency === undefined ? [] : [`--test-concurrency=${options.concurrency}`];
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...concurrency, ...files], {
-    cwd: projectRoot,
-    detached: true,
-    stdio: 'inherit',
-    env: options.env ?? process.env,
-  });
+  const reporter = options.keepReport
+    ? [`--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', ...concurrency, ...reporter, ...files],
+    {
+      cwd: projectRoot,
+      detached: true,
+      stdio: options.keepReport ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: options.env ?? process.env,
+    },
+  );
+  let report = '';
+  child.stdout?.setEncoding('utf8').on('data', (text: string) => (report += text));
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => (report += text));
   let interrupted = false;
   const forward = (signal: NodeJS.Signals) => {
     interrupted = true;
@@ -48,7 +68,7 @@ export function runNodeTests(
     process.off('SIGTERM', forward);
     // node's runner exits at once on a signal while the test processes still clean up.
     if (interrupted && child.pid !== undefined) await groupEnded(child.pid);
-    return { code, interrupted };
+    return { code, interrupted, report };
   });
 }
 

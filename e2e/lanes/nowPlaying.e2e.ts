@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import { eventually, sleep } from '../testkit/wait';
+import { eventually, sleep } from '../../testkit/wait';
 import {
   button,
   mediaSessionArtist,
@@ -12,8 +12,8 @@ import {
   texts,
   trace,
   type OpenedApp,
-} from './support/app';
-import { listeningLane } from './support/lane';
+} from '../support/app';
+import { listeningLane } from '../support/lane';
 
 const tagline = 'Informação, jornalismo e entretenimento';
 /** Longer than the title's poll interval with its jitter (20 ± 3 s). */

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { Station } from '../testkit/station';
-import { eventually, sleep } from '../testkit/wait';
+import type { Station } from '../../testkit/station';
+import { eventually, sleep } from '../../testkit/wait';
 import {
   becomesAudible,
   button,
@@ -20,8 +20,8 @@ import {
   trace,
   type MediaAction,
   type OpenedApp,
-} from './support/app';
-import { listeningLane, openLane } from './support/lane';
+} from '../support/app';
+import { listeningLane, openLane } from '../support/lane';
 
 // Longer than the reconnect window (60 s from the loss) with the last attempt's own time.
 const windowOverMs = 90_000;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import { lagBetween, liveLagProbeScript, type LagWindow } from '../testkit/liveLagProbe';
-import { sleep } from '../testkit/wait';
+import { lagBetween, liveLagProbeScript, type LagWindow } from '../../testkit/liveLagProbe';
+import { sleep } from '../../testkit/wait';
 import {
   becomesAudible,
   shows,
@@ -11,8 +11,8 @@ import {
   texts,
   trace,
   type OpenedApp,
-} from './support/app';
-import { listeningLane } from './support/lane';
+} from '../support/app';
+import { listeningLane } from '../support/lane';
 
 /** The player's bound: how far behind the newest audio play may fall before it goes back. */
 const maxBehindS = 8;
