@@ -16,6 +16,9 @@ const shared = {
 };
 
 module.exports = {
+  // On a fresh clone the first render in each worker pays for transforming React Native with a
+  // cold cache, which took over Jest's default 5 s once in CI; the tests themselves take milliseconds.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
