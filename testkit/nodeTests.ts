@@ -13,8 +13,8 @@ export type TestRunOptions = {
   concurrency?: number;
   env?: NodeJS.ProcessEnv;
   /**
-   * Keeps the report instead of printing it as it comes, for a run beside another one; it is
-   * written as this process's own output would have been (readable in a terminal, TAP elsewhere).
+   * Keeps the report instead of printing it as it comes, for a run beside another one. The
+   * runner then writes to a pipe, so the kept report is TAP, which reads well after the fact too.
    */
   keepReport?: boolean;
 };
@@ -33,19 +33,12 @@ export function runNodeTests(
 ): Promise<TestRun> {
   const concurrency =
     options.concurrency === undefined ? [] : [`--test-concurrency=${options.concurrency}`];
-  const reporter = options.keepReport
-    ? [`--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`]
-    : [];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', ...concurrency, ...reporter, ...files],
-    {
-      cwd: projectRoot,
-      detached: true,
-      stdio: options.keepReport ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: options.env ?? process.env,
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...concurrency, ...files], {
+    cwd: projectRoot,
+    detached: true,
+    stdio: options.keepReport ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    env: options.env ?? process.env,
+  });
   let report = '';
   child.stdout?.setEncoding('utf8').on('data', (text: string) => (report += text));
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (report += text));
