@@ -1,5 +1,5 @@
-import { logPrefixes } from '../station/texts';
-import { describeError, isBadAnswer, noTitle, type NowPlaying } from './nowPlaying';
+import { describeError, logPrefixes } from '../station/texts';
+import { isBadAnswer, noTitle, type NowPlaying } from './nowPlaying';
 
 /** How often the title is asked for while started. */
 export const pollIntervalMs = 20_000;

@@ -28,8 +28,3 @@ export function noTitle(reason: NoTitleReason, detail: string): NowPlaying {
 export function isBadAnswer(result: NowPlaying): boolean {
   return !result.hasTitle && result.reason !== 'untitled';
 }
-
-/** A failure's text form in a log line. */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}

@@ -1,4 +1,5 @@
-import { describeError, noTitle, type NowPlaying } from './nowPlaying';
+import { describeError } from '../station/texts';
+import { noTitle, type NowPlaying } from './nowPlaying';
 import { parseNowPlaying } from './parseNowPlaying';
 
 /** A status page beyond this many bytes is not Icecast's: it is cut off and counts as bad. */

@@ -8,9 +8,10 @@ import {
   type PlayerStatus,
   type Subscription,
 } from './player';
+import { describeError } from '../station/texts';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
-import { describeError, playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
+import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
 import { openStream, type StreamDeps } from './web/openStream';

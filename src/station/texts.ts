@@ -81,11 +81,15 @@ function isCoded(value: unknown): value is Coded {
   );
 }
 
+/** A thrown value as text: its name and message, or the value itself. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** The text form of a failure in a log line. */
 export function describeFailure(failure: unknown): string {
   if (isCoded(failure)) return `[code ${failure.code}] ${failure.message}`;
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return String(failure);
+  return describeError(failure);
 }
 
 /** Writes the one log line of a handled failure. */

@@ -1,3 +1,4 @@
+import { describeError } from '../../station/texts';
 import { maxLiveLagMs, type PlayerError, type PlayerPhase, type PlayerStatus } from '../player';
 
 /** Media element events that move the player's phase. Everything else leaves it alone. */
@@ -41,11 +42,6 @@ export function playerErrorForMedia(
   if (!error) return { code: 0, message: 'media element error without details' };
   const name = mediaErrorNames[error.code] ?? 'MEDIA_ERR_UNKNOWN';
   return { code: error.code, message: error.message ? `${name}: ${error.message}` : name };
-}
-
-/** A thrown value as the text of a player error or a log line. */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**

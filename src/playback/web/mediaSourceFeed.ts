@@ -1,7 +1,7 @@
-import { logPrefixes } from '../../station/texts';
+import { describeError, logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { PlayerError } from '../player';
-import { describeError, liveEdgeTarget, playerErrorFor } from './mappings';
+import { liveEdgeTarget, playerErrorFor } from './mappings';
 import { appendChunk, bufferedEnd, DecodeWatch } from './sourceBufferFeed';
 import { StreamNetworkError, UndecodableStreamError } from './streamErrors';
 import { AbortedError, isAbort, waitForEvent } from './waitForEvent';

@@ -1,4 +1,5 @@
-import { describeError, playerErrorCode } from './mappings';
+import { describeError } from '../../station/texts';
+import { playerErrorCode } from './mappings';
 
 /**
  * The station could not be reached, or its connection broke before any audio:
