@@ -269,8 +269,6 @@ export function checkStationSettings(raw: unknown): StationSettings {
   });
 }
 
-// A setting stored as null (the title turned off) reads back as the empty value that asked for it.
 function asText(value: unknown): string | undefined {
-  if (value === undefined) return undefined;
-  return value === null ? '' : String(value);
+  return value === undefined ? undefined : String(value);
 }
