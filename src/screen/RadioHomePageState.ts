@@ -96,6 +96,8 @@ export class RadioHomePageState {
   readonly player: AudioPlayer;
 
   private readonly deps: RadioHomePageDeps;
+  /** What the share and website actions are handed. */
+  private readonly actions: ActionContext;
   private readonly listeners = new Set<() => void>();
   private snapshot: RadioHomePageSnapshot = Object.freeze({
     isLoading: false,
@@ -168,6 +170,14 @@ export class RadioHomePageState {
       nowMs,
       onChange: (title) => this.showTitle(title),
     });
+    this.actions = {
+      shareSheet: this.deps.shareSheet,
+      urlOpener: this.deps.urlOpener,
+      clipboard: this.deps.clipboard,
+      isAttached: () => !this.isDisposed,
+      notify: (text) => this.notify(text),
+      log: this.deps.log,
+    };
     this.player = this.deps.createPlayer();
   }
 
@@ -294,23 +304,12 @@ export class RadioHomePageState {
 
   /** The "Compartilhar" button's action; it handles and logs its own platform failures. */
   shareRadio(): Promise<void> {
-    return shareRadio(this.actionContext());
+    return shareRadio(this.actions);
   }
 
   /** The "Acessar o site" button's action; it handles and logs its own platform failures. */
   openWebsite(): Promise<void> {
-    return openWebsite(this.actionContext());
-  }
-
-  private actionContext(): ActionContext {
-    return {
-      shareSheet: this.deps.shareSheet,
-      urlOpener: this.deps.urlOpener,
-      clipboard: this.deps.clipboard,
-      isAttached: () => !this.isDisposed,
-      notify: (text) => this.notify(text),
-      log: (line) => this.deps.log(line),
-    };
+    return openWebsite(this.actions);
   }
 
   private notify(text: string): void {
