@@ -151,8 +151,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     const source = this.source;
     if (this.disposed || !source) return;
     try {
-      const pausedLong =
-        this.pausedAt !== undefined && this.seams.now() - this.pausedAt > liveResumeAfterMs;
+      const pausedLong = this.wasPausedLong();
       this.wantsPlay = true;
       this.pausedAt = undefined;
       if (this.media === 'loading') {
@@ -395,9 +394,13 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.publish({ playing: true, phase: 'ready' });
   }
 
+  /** A resume after this long would play audio the station aired long ago. */
+  private wasPausedLong(): boolean {
+    return this.pausedAt !== undefined && this.seams.now() - this.pausedAt > liveResumeAfterMs;
+  }
+
   private onPlatformResume(): void {
-    const pausedLong =
-      this.pausedAt !== undefined && this.seams.now() - this.pausedAt > liveResumeAfterMs;
+    const pausedLong = this.wasPausedLong();
     this.wantsPlay = true;
     this.pausedAt = undefined;
     if (pausedLong && this.source) this.load(liveAddress(this.source), undefined);
