@@ -40,6 +40,11 @@ export class StatusStream extends EventStream<PlayerStatus> {
     return subscription;
   }
 
+  /** Tells the latest status again, for a listener's act that changed nothing the stream shows. */
+  restate(): void {
+    super.emit(this.current);
+  }
+
   /** Publishes `status` unless it repeats the latest. */
   override emit(status: PlayerStatus): void {
     if (sameStatus(status, this.current)) return;

@@ -42,7 +42,6 @@ export class WebPlayer implements AudioPlayer {
   private readonly session: MediaSessionBinding;
   private readonly statuses = new StatusStream();
   /** The idle status told again, for a stop from the platform while nothing played. */
-  private readonly restatements = new EventStream<PlayerStatus>();
   private readonly errors = new EventStream<PlayerError>();
   private source: LiveSource | undefined;
   /** The station's current title; a reconnect is the same broadcast, so a new source keeps it. */
@@ -149,14 +148,7 @@ export class WebPlayer implements AudioPlayer {
   }
 
   onStatus(listener: (status: PlayerStatus) => void): Subscription {
-    const changes = this.statuses.listen(listener);
-    const restated = this.restatements.listen(listener);
-    return {
-      cancel: () => {
-        changes.cancel();
-        restated.cancel();
-      },
-    };
+    return this.statuses.listen(listener);
   }
 
   onError(listener: (error: PlayerError) => void): Subscription {
@@ -169,7 +161,6 @@ export class WebPlayer implements AudioPlayer {
     this.release();
     this.session.release();
     this.statuses.clear();
-    this.restatements.clear();
     this.errors.clear();
     this.element.remove();
   }
@@ -258,7 +249,7 @@ export class WebPlayer implements AudioPlayer {
   private stopFromPlatform(): void {
     const isStill = sameStatus(this.status, { playing: false, phase: 'idle' });
     this.release('idle');
-    if (isStill && !this.isDisposed) this.restatements.emit(this.status);
+    if (isStill && !this.isDisposed) this.statuses.restate();
   }
 
   /** A failure while playing: the connection goes and the error is told. */
