@@ -21,7 +21,6 @@ export abstract class MockAudioPlayerBase {
   readonly id = `mock-player-${nextId++}`;
   volume = 1;
   released = false;
-  removed = false;
   /** Every call the adapter made, in order; `replace(null)` is told apart from `replace`. */
   readonly calls: string[] = [];
   /** Every source handed to `replace`, null included. */
@@ -70,10 +69,6 @@ export abstract class MockAudioPlayerBase {
     return { remove: () => this.listeners.delete(listener) };
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   setActiveForLockScreen(
     active: boolean,
     metadata?: AudioMetadata,
@@ -101,7 +96,6 @@ export abstract class MockAudioPlayerBase {
 
   remove(): void {
     this.record('remove');
-    this.removed = true;
   }
 
   release(): void {

@@ -210,20 +210,6 @@ export async function openProfilePage(
   }
 }
 
-/** Runs measure on a fresh page and closes its context whatever happens. */
-export async function withPage<T>(
-  browser: Browser,
-  url: string,
-  measure: (page: BenchPage) => Promise<T>,
-): Promise<T> {
-  const page = await openPage(browser, url);
-  try {
-    return await measure(page);
-  } finally {
-    await page.close();
-  }
-}
-
 export type ArmOptions = {
   /** Time from now instead of from the next pointer down: for sound that comes with no tap. */
   readonly now?: boolean;
