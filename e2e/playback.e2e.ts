@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { eventually } from '../testkit/wait';
 import {
   becomesAudible,
   button,
   isAudible,
+  listenersSettleAt,
   openApp,
   sawBusy,
   screenshot,
@@ -13,20 +13,10 @@ import {
   streamUrl,
   texts,
   trace,
-  type OpenedApp,
 } from './support/app';
 import { withStationAndBrowser } from './support/suite';
 
 const suite = withStationAndBrowser();
-
-async function listenersSettleAt(expected: number, app: OpenedApp): Promise<void> {
-  const count = await eventually(
-    () => suite.station.listeners(),
-    (n) => n === expected,
-    10_000,
-  );
-  assert.equal(count, expected, `Icecast listeners${trace(app)}`);
-}
 
 test('the first tap shows the spinner, then plays the bare stream to one listener', async (t) => {
   const app = await openApp(suite.browser);
@@ -39,7 +29,7 @@ test('the first tap shows the spinner, then plays the bare stream to one listene
 
   assert.ok(await sawBusy(app.page), `a busy spinner showed while connecting${trace(app)}`);
   assert.ok(await becomesAudible(app.page), `a media element plays${trace(app)}`);
-  await listenersSettleAt(1, app);
+  await listenersSettleAt(suite.station, 1, app);
   assert.ok(app.streamRequests.length > 0, 'the page requested the stream');
   assert.deepEqual(
     [...new Set(app.streamRequests.map((request) => request.url))],
@@ -64,7 +54,7 @@ test('pause then play resumes without a new cache-busting request', async (t) =>
   await button(app.page, 'Ouvir').click();
   await showsListening(app);
   assert.ok(await becomesAudible(app.page), `a media element plays again${trace(app)}`);
-  await listenersSettleAt(1, app);
+  await listenersSettleAt(suite.station, 1, app);
   assert.deepEqual(
     app.streamRequests.filter((request) => request.url !== streamUrl),
     [],

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { Station } from '../../testkit/station';
 import { eventually, sleep } from '../../testkit/wait';
 import {
   becomesAudible,
   button,
   headlinesSeen,
+  listenersSettleAt,
   mediaAction,
   mediaActionsScript,
   panel,
@@ -29,15 +29,6 @@ const windowOverMs = 90_000;
 const quietMs = 10_000;
 
 const listening = (t: TestContext) => listeningLane(t, { initScript: mediaActionsScript });
-
-async function listenersSettleAt(station: Station, expected: number, app: OpenedApp) {
-  const count = await eventually(
-    () => station.listeners(),
-    (n) => n === expected,
-    10_000,
-  );
-  assert.equal(count, expected, `Icecast listeners${trace(app)}`);
-}
 
 async function showsReconnecting(app: OpenedApp, timeoutMs = 10_000): Promise<void> {
   await shows(app, text(app.page, texts.reconnecting), `"${texts.reconnecting}"`, timeoutMs);

@@ -1,10 +1,11 @@
 /** What every scenario needs to open the built app and look at it as a listener does. */
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
-import { stationHost, stationPort } from '../../testkit/station';
+import { stationHost, stationPort, type Station } from '../../testkit/station';
 import { eventually } from '../../testkit/wait';
 
 /** Where the suite's builds look for the station; see e2e/run.ts. */
@@ -270,4 +271,18 @@ export async function showsFailure(
   await shows(app, text(app.page, texts.unavailable), `"${texts.unavailable}"`, timeoutMs);
   await shows(app, text(app.page, detail), `"${detail}"`, 5000);
   await shows(app, button(app.page, 'Tentar novamente'), 'the "Tentar novamente" button', 5000);
+}
+
+/** Waits until Icecast counts `expected` listeners on the mount, and says so if it never does. */
+export async function listenersSettleAt(
+  station: Pick<Station, 'listeners'>,
+  expected: number,
+  app: OpenedApp,
+): Promise<void> {
+  const count = await eventually(
+    () => station.listeners(),
+    (n) => n === expected,
+    10_000,
+  );
+  assert.equal(count, expected, `Icecast listeners${trace(app)}`);
 }
