@@ -19,6 +19,7 @@ import {
   type LiveSource,
   type PlayerError,
   type PlayerStatus,
+  type StatusCause,
   type Subscription,
 } from './player';
 import { EventStream, StatusStream } from './playerStreams';
@@ -472,9 +473,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     else this.stallWatch?.stop();
   }
 
-  private publish(status: PlayerStatus): void {
+  private publish(status: Omit<PlayerStatus, 'cause'>, cause: StatusCause = 'player'): void {
     this.syncStallWatch();
-    this.statuses.emit(status);
+    this.statuses.emit({ ...status, cause });
   }
 
   private emitError(error: PlayerError): void {

@@ -5,9 +5,29 @@
 
 export type PlayerPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
+/**
+ * Who brought a status about, so that the session tells the listener's acts on
+ * the platform's controls from the player's own course without guessing.
+ */
+export type StatusCause =
+  /**
+   * The player's own course: its answer to one of the app's calls (a load, a
+   * play, a pause, a stop) and what the stream does meanwhile (buffering, ready,
+   * its end).
+   */
+  | 'player'
+  /**
+   * A control outside the app: the media keys, the notification, the lock
+   * screen, a headset, a call taking the audio focus, the output going away.
+   */
+  | 'platform'
+  /** The stop that a failure leaves behind; the failure itself was told first, or with it. */
+  | 'failure';
+
 export type PlayerStatus = {
   readonly playing: boolean;
   readonly phase: PlayerPhase;
+  readonly cause: StatusCause;
 };
 
 export type PlayerError = {
@@ -74,7 +94,11 @@ export type AudioPlayer = {
    * station's current title, or the source's own artist line when undefined.
    */
   showNowPlaying(title: string | undefined): void;
-  /** Emits on every change and replays the latest status to a new listener. */
+  /**
+   * Emits on every change and replays the latest status to a new listener. A
+   * failure is told on the error stream before, or together with, the
+   * `failure` status it causes.
+   */
   onStatus(listener: (status: PlayerStatus) => void): Subscription;
   /** Emits each playback failure; no replay. */
   onError(listener: (error: PlayerError) => void): Subscription;

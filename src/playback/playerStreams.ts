@@ -19,16 +19,17 @@ export class EventStream<T> {
   }
 }
 
+/** The same status, by the same cause: a platform's stop of an idle player is news. */
 export function sameStatus(a: PlayerStatus, b: PlayerStatus): boolean {
-  return a.playing === b.playing && a.phase === b.phase;
+  return a.playing === b.playing && a.phase === b.phase && a.cause === b.cause;
 }
 
 /**
  * The status stream: replays the latest status to each new listener and
- * passes on only real changes of phase or playing flag.
+ * passes on only real changes of phase, playing flag or cause.
  */
 export class StatusStream extends EventStream<PlayerStatus> {
-  private current: PlayerStatus = { playing: false, phase: 'idle' };
+  private current: PlayerStatus = { playing: false, phase: 'idle', cause: 'player' };
 
   get latest(): PlayerStatus {
     return this.current;
@@ -38,11 +39,6 @@ export class StatusStream extends EventStream<PlayerStatus> {
     const subscription = super.listen(listener);
     listener(this.current);
     return subscription;
-  }
-
-  /** Tells the latest status again, for a listener's act that changed nothing the stream shows. */
-  restate(): void {
-    super.emit(this.current);
   }
 
   /** Publishes `status` unless it repeats the latest. */

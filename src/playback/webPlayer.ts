@@ -6,6 +6,7 @@ import {
   type LiveSource,
   type PlayerError,
   type PlayerStatus,
+  type StatusCause,
   type Subscription,
 } from './player';
 import { describeError } from '../station/texts';
@@ -41,7 +42,6 @@ export class WebPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private readonly session: MediaSessionBinding;
   private readonly statuses = new StatusStream();
-  /** The idle status told again, for a stop from the platform while nothing played. */
   private readonly errors = new EventStream<PlayerError>();
   private source: LiveSource | undefined;
   /** The station's current title; a reconnect is the same broadcast, so a new source keeps it. */
@@ -56,8 +56,8 @@ export class WebPlayer implements AudioPlayer {
     failed: (error) => this.releaseOnError(error),
     paused: () => {
       // Paused by the browser itself (another app took the audio, the output
-      // went away): follow it, as the player's own pause would.
-      if (this.status.playing) void this.pause();
+      // went away): follow it, as a pause from the media keys would.
+      if (this.status.playing) this.release('idle', 'platform');
     },
   };
 
@@ -79,9 +79,10 @@ export class WebPlayer implements AudioPlayer {
     this.element.preload = 'auto';
     this.session = new MediaSessionBinding(deps.mediaSession, deps.backgroundConfig);
     this.session.bind({
-      play: () => this.play(),
-      pause: () => this.stopFromPlatform(),
-      stop: () => this.stopFromPlatform(),
+      play: () => this.playFrom('platform'),
+      // A live stream has nothing to resume from: a pause is a stop.
+      pause: () => this.release('idle', 'platform'),
+      stop: () => this.release('idle', 'platform'),
       seekBy: (seconds) => this.seekBy(seconds),
     });
     this.session.reflect(this.status, false);
@@ -100,7 +101,12 @@ export class WebPlayer implements AudioPlayer {
     this.release();
     this.source = source;
     this.showItem();
-    await this.connect(source);
+    try {
+      await this.connect(source, 'player');
+    } catch (error) {
+      if (!isLoadInterrupted(error)) this.settle('idle', 'failure');
+      throw error;
+    }
     if (this.status.playing) this.startElement();
   }
 
@@ -112,13 +118,17 @@ export class WebPlayer implements AudioPlayer {
   }
 
   play(): void {
+    this.playFrom('player');
+  }
+
+  private playFrom(cause: StatusCause): void {
     if (this.isDisposed) return;
     const source = this.source;
     if (!source) {
       this.emitError({ code: playerErrorCode.aborted, message: 'play without a source' });
       return;
     }
-    this.update({ playing: true });
+    this.update({ playing: true }, cause);
     if (this.connection?.isLoaded) {
       this.startElement();
       return;
@@ -127,12 +137,14 @@ export class WebPlayer implements AudioPlayer {
     if (this.connection) return;
     // Released by pause, stop, the end of the stream or an error: connect to
     // the very address held, since a resume is not a new source.
-    this.connect(source).then(
+    this.connect(source, cause).then(
       () => {
         if (this.status.playing) this.startElement();
       },
       (error: unknown) => {
-        if (!isLoadInterrupted(error)) this.emitError(playerErrorFor(error));
+        if (isLoadInterrupted(error)) return;
+        this.emitError(playerErrorFor(error));
+        this.settle('idle', 'failure');
       },
     );
   }
@@ -177,8 +189,8 @@ export class WebPlayer implements AudioPlayer {
     this.session.show(title === undefined ? tag : { ...tag, artist: title });
   }
 
-  private update(change: Partial<PlayerStatus>): void {
-    const next = { ...this.status, ...change };
+  private update(change: Partial<Omit<PlayerStatus, 'cause'>>, cause: StatusCause = 'player'): void {
+    const next = { ...this.status, ...change, cause };
     if (sameStatus(next, this.status)) return;
     // Ahead of the listeners, which may change the status again.
     this.session.reflect(next, this.source !== undefined);
@@ -193,9 +205,9 @@ export class WebPlayer implements AudioPlayer {
   /**
    * Ends the current connection, the one way any of them ends: no request
    * stays open and the element lets go of its media. With `settleIn`, the
-   * player is then not playing, in that phase.
+   * player is then not playing, in that phase, for `cause`.
    */
-  private release(settleIn?: 'idle' | 'completed'): void {
+  private release(settleIn?: 'idle' | 'completed', cause: StatusCause = 'player'): void {
     const connection = this.connection;
     if (connection) {
       this.connection = undefined;
@@ -204,8 +216,12 @@ export class WebPlayer implements AudioPlayer {
       this.element.removeAttribute('src');
       this.element.load();
     }
+    if (settleIn) this.settle(settleIn, cause);
+  }
+
+  private settle(phase: 'idle' | 'completed', cause: StatusCause): void {
     // A disposed player has no one left to tell.
-    if (settleIn && !this.isDisposed) this.update({ playing: false, phase: settleIn });
+    if (!this.isDisposed) this.update({ playing: false, phase }, cause);
   }
 
   private isCurrent(connection: Connection): boolean {
@@ -213,14 +229,14 @@ export class WebPlayer implements AudioPlayer {
   }
 
   /** Opens a connection to `source`; on failure nothing of it stays open. */
-  private async connect(source: LiveSource): Promise<void> {
+  private async connect(source: LiveSource, cause: StatusCause): Promise<void> {
     const connection: Connection = {
       abort: new AbortController(),
       isLoaded: false,
       listenerDelaySeconds: 0,
     };
     this.connection = connection;
-    this.update({ phase: 'loading' });
+    this.update({ phase: 'loading' }, cause);
     followElement(
       this.element,
       connection.abort.signal,
@@ -231,7 +247,8 @@ export class WebPlayer implements AudioPlayer {
       await openStream(this.element, source, connection.abort.signal, this.feedEvents, this.deps);
     } catch (error) {
       if (!this.isCurrent(connection)) throw new LoadInterruptedError();
-      this.release('idle');
+      // The caller tells the failure, then the stop it leaves.
+      this.release();
       throw error;
     }
     // A pause, a stop or a newer source may have come while the load settled.
@@ -240,22 +257,10 @@ export class WebPlayer implements AudioPlayer {
     this.update({ phase: 'ready' });
   }
 
-  /**
-   * A pause or stop from the Media Session or the media keys. Between the
-   * controller's reconnect attempts the player is already idle and its status
-   * would not change; the listener's stop is told all the same, so that the
-   * attempts end.
-   */
-  private stopFromPlatform(): void {
-    const isStill = sameStatus(this.status, { playing: false, phase: 'idle' });
-    this.release('idle');
-    if (isStill && !this.isDisposed) this.statuses.restate();
-  }
-
-  /** A failure while playing: the connection goes and the error is told. */
+  /** A failure while playing: the error is told, then the connection goes. */
   private releaseOnError(error: PlayerError): void {
-    this.release('idle');
     this.emitError(error);
+    this.release('idle', 'failure');
   }
 
   /** The server closed a live stream: there is nothing left to wait for. */

@@ -124,7 +124,7 @@ export class RadioHomePageState {
   private isFailing = false;
   /** The listener heard sound (ready and playing) since their last tap and has not stopped. */
   private hasListened = false;
-  private latest: PlayerStatus = { playing: false, phase: 'idle' };
+  private latest: PlayerStatus = { playing: false, phase: 'idle', cause: 'player' };
   private readonly watchdog: ConnectWatchdog;
   private readonly stall = new StallNotice(
     stallNoticeMs,

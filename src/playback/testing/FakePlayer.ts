@@ -1,4 +1,14 @@
-import type { AudioPlayer, LiveSource, PlayerError, PlayerStatus, Subscription } from '../player';
+import type {
+  AudioPlayer,
+  LiveSource,
+  PlayerError,
+  PlayerStatus,
+  StatusCause,
+  Subscription,
+} from '../player';
+
+/** A status as a test writes it: the player's own course unless it says otherwise. */
+export type FakeStatus = Omit<PlayerStatus, 'cause'> & { readonly cause?: StatusCause };
 
 type Call = 'setVolume' | 'setSource' | 'play' | 'pause' | 'stop' | 'dispose';
 
@@ -73,7 +83,8 @@ export class FakePlayer implements AudioPlayer {
   }
 
   /** Reports a status as the platform would; also updates the playing flag. */
-  emitStatus(status: PlayerStatus): void {
+  emitStatus({ cause = 'player', ...rest }: FakeStatus): void {
+    const status: PlayerStatus = { ...rest, cause };
     this.latest = status;
     this.playing = status.playing;
     for (const listener of [...this.statusListeners]) listener(status);

@@ -93,7 +93,7 @@ test.each([
 ] as const)(
   'playing %s in phase %s with a source %s shows %s',
   (playing, phase, hasSource, state) => {
-    expect(playbackStateFor({ playing, phase }, hasSource)).toBe(state);
+    expect(playbackStateFor({ playing, phase, cause: 'player' }, hasSource)).toBe(state);
   },
 );
 
