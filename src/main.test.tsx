@@ -6,7 +6,7 @@ import { backgroundAudioConfig } from './playback/audioService';
 import type { AudioSession, BackgroundAudioConfig, MediaService } from './playback/player';
 import { FakeConnectivity } from './playback/testing/FakeConnectivity';
 import { FakePlayer } from './playback/testing/FakePlayer';
-import { RadioHomePageState } from './screen/RadioHomePageState';
+import { RadioHomePageState } from './session/RadioHomePageState';
 
 function held<T = void>() {
   let resolve!: (value: T) => void;

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { initBackgroundAudio } from './playback/audioService';
 import { mediaService } from './playback/createPlayer';
 import type { MediaService } from './playback/player';
-import { RadioHomePageState } from './screen/RadioHomePageState';
+import { RadioHomePageState } from './session/RadioHomePageState';
 import { RadioHomePage } from './screen/RadioHomePage';
 import { stationTexts } from './station/texts';
 import { theme } from './station/theme';

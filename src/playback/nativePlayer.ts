@@ -426,9 +426,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.pausedAt = undefined;
     this.stallStartedAt = undefined;
     if (wasLoading) this.clearLockScreen();
-    this.publish({ playing: false, phase: 'idle' });
     if (waiter) waiter.reject(error);
     else this.emitError(error);
+    this.publish({ playing: false, phase: 'idle' }, 'failure');
   }
 
   /** Rejects the setSource call that waits, if any; the native load itself goes on. */

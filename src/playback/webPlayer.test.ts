@@ -64,18 +64,18 @@ test('without MediaSource the element gets the bare address and loading ends whe
   const { player, element, lines, statuses } = setUp();
   const loaded = player.setSource(source);
   expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
-  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'loading' });
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'loading', cause: 'player' });
   element.fire('loadedmetadata');
   await loaded;
-  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'ready' });
+  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'ready', cause: 'player' });
   expect(lines).toEqual(['Player web: caminho <audio> simples (no MediaSource in this browser)']);
 });
 
 test.each([
-  ['waiting', { playing: true, phase: 'buffering' }],
-  ['stalled', { playing: true, phase: 'buffering' }],
-  ['playing', { playing: true, phase: 'ready' }],
-  ['ended', { playing: false, phase: 'completed' }],
+  ['waiting', { playing: true, phase: 'buffering', cause: 'player' }],
+  ['stalled', { playing: true, phase: 'buffering', cause: 'player' }],
+  ['playing', { playing: true, phase: 'ready', cause: 'player' }],
+  ['ended', { playing: false, phase: 'completed', cause: 'player' }],
 ])('the element event %s gives the status %j', async (type, status) => {
   const { element, statuses } = await playingOnElement();
   element.fire('waiting');
@@ -98,7 +98,7 @@ test('an element error reaches the error stream with its media code and releases
   element.error = { code: 2, message: 'net::ERR_CONNECTION_RESET' };
   element.fire('error');
   expect(errors).toEqual([{ code: 2, message: 'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET' }]);
-  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(statuses.at(-1)).toEqual(failed);
   expect(element.src).toBe('');
   // The controller writes the failure's one line.
   expect(lines).toEqual(['Player web: caminho <audio> simples (no MediaSource in this browser)']);
@@ -115,7 +115,11 @@ test('an element that cannot load the source rejects the set source', async () =
 
 type Parts = ReturnType<typeof setUp>;
 
-const idle: PlayerStatus = { playing: false, phase: 'idle' };
+const idle: PlayerStatus = { playing: false, phase: 'idle', cause: 'player' };
+/** Stopped from the Media Session, the media keys or by the browser. */
+const stoppedOutside: PlayerStatus = { ...idle, cause: 'platform' };
+/** The stop a failure leaves, told after the failure. */
+const failed: PlayerStatus = { ...idle, cause: 'failure' };
 
 /** A fetch that answers only by failing as the browser's does once its request is aborted. */
 const fetchUntilAborted: typeof fetch = (_input, init) =>
@@ -126,14 +130,14 @@ const fetchUntilAborted: typeof fetch = (_input, init) =>
   });
 
 const interruptions: [string, (parts: Parts) => unknown, PlayerStatus][] = [
-  ['a pause from the Media Session', ({ handlers }) => handlers.get('pause')?.({}), idle],
-  ['a stop from the Media Session', ({ handlers }) => handlers.get('stop')?.({}), idle],
+  ['a pause from the Media Session', ({ handlers }) => handlers.get('pause')?.({}), stoppedOutside],
+  ['a stop from the Media Session', ({ handlers }) => handlers.get('stop')?.({}), stoppedOutside],
   ["the player's own stop", ({ player }) => player.stop(), idle],
   [
     'a newer source',
     ({ player }) => void player.setSource(source).catch(() => undefined),
     // The listener still wants sound: the newer source plays once loaded.
-    { playing: true, phase: 'loading' },
+    { playing: true, phase: 'loading', cause: 'player' },
   ],
 ];
 
@@ -170,7 +174,7 @@ test('a pause in the very turn the load completes still ends the load as interru
   element.fire('loadedmetadata');
   handlers.get('pause')?.({});
   await expect(loaded).rejects.toBeInstanceOf(LoadInterruptedError);
-  expect(statuses.at(-1)).toEqual(idle);
+  expect(statuses.at(-1)).toEqual(stoppedOutside);
   expect(element.src).toBe('');
 });
 
@@ -190,27 +194,48 @@ test.each([
   parts.element.fire('loadedmetadata');
   parts.element.fire('playing');
   await new Promise(process.nextTick);
-  expect(parts.statuses.at(-1)).toEqual(idle);
+  expect(parts.statuses.at(-1)).toEqual(stoppedOutside);
   expect(parts.errors).toEqual([]);
   expect(parts.element.play).toHaveBeenCalledTimes(1);
 });
 
 test.each(['pause', 'stop'])(
-  'a %s from the media keys while the player is already idle, as between reconnect attempts, is still told',
+  "a %s from the media keys while the player is already idle, as between reconnect attempts, is told as the platform's",
   async (action) => {
     const { player, element, handlers, statuses } = setUp();
     const loaded = player.setSource(source);
     element.error = { code: 2, message: 'net::ERR_CONNECTION_REFUSED' };
     element.fire('error');
     await expect(loaded).rejects.toThrow('MEDIA_ERR_NETWORK');
-    const told = statuses.length;
-    // The controller's own stop says nothing new: it knows.
+    // The controller's own stop, as between its attempts.
     await player.stop();
-    expect(statuses.slice(told)).toEqual([]);
+    expect(statuses.at(-1)).toEqual(idle);
+    const told = statuses.length;
     handlers.get(action)?.({});
-    expect(statuses.slice(told)).toEqual([idle]);
+    expect(statuses.slice(told)).toEqual([stoppedOutside]);
   },
 );
+
+test("a play from the media keys is the platform's, and its failure comes before the stop it leaves", async () => {
+  const { player, element, handlers, statuses, errors } = setUp();
+  const loaded = player.setSource(source);
+  element.fire('loadedmetadata');
+  await loaded;
+  await player.stop();
+  const told: string[] = [];
+  player.onError(() => told.push('error'));
+  player.onStatus((status) => told.push(status.cause));
+  told.length = 0;
+
+  handlers.get('play')?.({});
+  expect(statuses.at(-1)).toEqual({ playing: true, phase: 'loading', cause: 'platform' });
+  element.error = { code: 2, message: 'net::ERR_CONNECTION_REFUSED' };
+  element.fire('error');
+  await new Promise(process.nextTick);
+
+  expect(errors).toHaveLength(1);
+  expect(told).toEqual(['platform', 'platform', 'error', 'failure']);
+});
 
 const mediaSourceSupportingNothing = Object.assign(function MediaSource() {}, {
   isTypeSupported: () => false,
@@ -251,7 +276,7 @@ test.each([
     MediaSource: mediaSourceSupportingNothing,
   });
   await expect(player.setSource(source)).rejects.toThrow(message);
-  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(statuses.at(-1)).toEqual(failed);
   expect(lines).toEqual([]);
 });
 
@@ -277,7 +302,7 @@ test('a refused play turns the playing flag off, lets the stream go and reports 
   parts.player.play();
   expect(parts.player.playing).toBe(true);
   await new Promise(process.nextTick);
-  expect(parts.statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(parts.statuses.at(-1)).toEqual(failed);
   expect(parts.element.src).toBe('');
   expect(parts.errors).toEqual([{ code: 100, message: 'NotAllowedError: play() failed' }]);
 });
@@ -442,7 +467,7 @@ test.each([
   expect(buffers[0]?.operations.length).toBeLessThan(chunks.length);
   // The reason travels in the failure, which the controller logs once.
   expect(lines).toEqual([]);
-  expect(statuses.at(-1)).toEqual({ playing: false, phase: 'idle' });
+  expect(statuses.at(-1)).toEqual(failed);
   expect(isAborted()).toBe(true);
 });
 
@@ -512,7 +537,7 @@ describe.each([
       await connectAgain(later);
       expect(later.requests.length - before).toBe(1);
       expect(later.element.src).toBe('');
-      expect(later.statuses.at(-1)).toEqual(idle);
+      expect(later.statuses.at(-1)).toEqual(failed);
       expect(later.lines).toEqual(['Player web: caminho MediaSource (audio/mpeg)']);
     },
   );
@@ -558,7 +583,7 @@ describe('the live edge', () => {
     const parts = await playing(seconds(4));
     await elapse(stallAfterMs);
     parts.element.currentTime = 4;
-    expect(parts.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering' });
+    expect(parts.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
     parts.element.readyState = 4;
     return parts;
   }
@@ -571,7 +596,7 @@ describe('the live edge', () => {
     send(seconds(backlogSeconds));
     await elapse(50);
     expect(element.currentTime).toBe(currentTime);
-    expect(statuses.at(-1)).toEqual({ playing: true, phase: 'ready' });
+    expect(statuses.at(-1)).toEqual({ playing: true, phase: 'ready', cause: 'player' });
   });
 
   test('a minute of backlog in small chunks stays live, and the buffer behind is trimmed', async () => {

@@ -189,7 +189,10 @@ export class WebPlayer implements AudioPlayer {
     this.session.show(title === undefined ? tag : { ...tag, artist: title });
   }
 
-  private update(change: Partial<Omit<PlayerStatus, 'cause'>>, cause: StatusCause = 'player'): void {
+  private update(
+    change: Partial<Omit<PlayerStatus, 'cause'>>,
+    cause: StatusCause = 'player',
+  ): void {
     const next = { ...this.status, ...change, cause };
     if (sameStatus(next, this.status)) return;
     // Ahead of the listeners, which may change the status again.

@@ -18,7 +18,7 @@ type Props = {
 // connection should begin with the pointer. Keys are reported at once anyway.
 const pressInAtOnce = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
-/** The round red play/pause button; a spinner while connecting, when taps are ignored. */
+/** The round red play/pause button; a spinner while connecting, when presses are ignored. */
 export function PlayButton({
   isPlaying,
   isLoading,
@@ -27,16 +27,19 @@ export function PlayButton({
   onPressOut,
   onPressed,
 }: Props) {
-  const disabled = isLoading && !isAwaitingPress;
+  // Busy, the button ignores presses but stays a button: a disabled one would leave the
+  // tab order and drop the keyboard's focus to the page in the middle of connecting.
+  const ignoresPresses = isLoading && !isAwaitingPress;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isPlaying ? screenTexts.pause : screenTexts.play}
-      accessibilityState={{ busy: isLoading, disabled }}
-      disabled={disabled}
+      aria-busy={isLoading}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      onPress={onPressed}
+      onPress={() => {
+        if (!ignoresPresses) onPressed();
+      }}
       {...pressInAtOnce}
       android_ripple={{ color: theme.colors.accentRipple, foreground: true }}
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}

@@ -11,7 +11,7 @@ const { createRoot } = jest.requireActual<{
 // The icon library's web build needs an asset registry that only Metro provides.
 jest.mock('react-native-svg', () => ({ __esModule: true, default: () => null, Path: () => null }));
 
-async function renderButton() {
+async function renderButton({ isLoading = false } = {}) {
   const seen: string[] = [];
   const container = document.createElement('div');
   document.body.append(container);
@@ -20,7 +20,7 @@ async function renderButton() {
     root.render(
       <PlayButton
         isPlaying={false}
-        isLoading={false}
+        isLoading={isLoading}
         isAwaitingPress={false}
         onPressIn={() => seen.push('pressIn')}
         onPressOut={() => seen.push('pressOut')}
@@ -63,5 +63,20 @@ test('a pointer goes down: press-in at once, not 50 ms later; the click after th
   });
 
   expect(seen).toEqual(['pressIn', 'pressOut', 'press']);
+  await act(async () => root.unmount());
+});
+
+test('busy connecting, the button keeps the focus and its tab stop, says busy, and ignores the press', async () => {
+  const { seen, button, root } = await renderButton({ isLoading: true });
+  (button as HTMLElement).focus();
+
+  await act(async () => (button as HTMLElement).click());
+
+  expect(document.activeElement).toBe(button);
+  expect(button.getAttribute('aria-busy')).toBe('true');
+  expect(button.hasAttribute('disabled')).toBe(false);
+  expect(button.getAttribute('aria-disabled')).not.toBe('true');
+  expect((button as HTMLElement).tabIndex).toBe(0);
+  expect(seen).not.toContain('press');
   await act(async () => root.unmount());
 });

@@ -12,7 +12,8 @@ import {
 import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
-import { RadioHomePageState, stallNoticeMs } from './RadioHomePageState';
+import { RadioHomePageState } from '../session/RadioHomePageState';
+import { stallNoticeMs } from '../session/sessionState';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
@@ -81,12 +82,13 @@ const ready = { playing: true, phase: 'ready' } as const;
 
 describe('the status row', () => {
   test.each`
-    situation                        | drive                                                                                                               | headline                       | detail                                        | button      | retry
-    ${'before anything plays'}       | ${() => {}}                                                                                                         | ${'Pronto para ouvir'}         | ${'Toque no botão para iniciar'}              | ${'Ouvir'}  | ${false}
-    ${'playing'}                     | ${(p: FakePlayer) => p.emitStatus(ready)}                                                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
-    ${'after a player failure'}      | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                        | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
-    ${'a failure wins over playing'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'buffering' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Pausar'} | ${true}
-    ${'the stream lost'}             | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}                                 | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
+    situation                     | drive                                                                                                               | headline                       | detail                                        | button      | retry
+    ${'before anything plays'}    | ${() => {}}                                                                                                         | ${'Pronto para ouvir'}         | ${'Toque no botão para iniciar'}              | ${'Ouvir'}  | ${false}
+    ${'playing'}                  | ${(p: FakePlayer) => p.emitStatus(ready)}                                                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
+    ${'after a player failure'}   | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                        | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
+    ${'a failure ends the sound'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'buffering' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
+    ${'sound after a failure'}    | ${(p: FakePlayer) => (p.emitError({ code: 1, message: 'x' }), p.emitStatus({ ...ready, cause: 'platform' }))}       | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
+    ${'the stream lost'}          | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}                                 | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
   `('$situation', async ({ drive, headline, detail, button, retry }) => {
     const { player } = await renderHome();
     await act(() => drive(player));
@@ -112,12 +114,13 @@ describe('the status row', () => {
   });
 });
 
-test('while connecting the play button spins, is busy and ignores taps', async () => {
+test('while connecting the play button spins, is busy and ignores presses', async () => {
   const { player, user } = await renderHome();
   player.hold('setSource');
   await user.press(playButton('Ouvir'));
   expect(playButton('Ouvir')).toBeBusy();
-  expect(playButton('Ouvir')).toBeDisabled();
+  // Not disabled: a disabled button would lose the keyboard's focus.
+  expect(playButton('Ouvir')).toBeEnabled();
   await user.press(playButton('Ouvir'));
   expect(player.sources).toHaveLength(1);
 

@@ -14,7 +14,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import type { RadioHomePageState } from './RadioHomePageState';
+import type { RadioHomePageState } from '../session/RadioHomePageState';
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { ActionButton } from './ActionButton';

@@ -1,6 +1,6 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
-import { RadioHomePageState, stallNoticeMs } from '../../screen/RadioHomePageState';
-import { reconnectDelaysMs } from '../../screen/Reconnector';
+import { RadioHomePageState, stallNoticeMs } from '../../session/RadioHomePageState';
+import { reconnectDelaysMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
 import { createNativePlatform } from '../nativeAudio';

@@ -90,8 +90,10 @@ export class FakePlayer implements AudioPlayer {
     for (const listener of [...this.statusListeners]) listener(status);
   }
 
+  /** Reports a failure as the adapters do: the error, then the stop it leaves. */
   emitError(error: PlayerError): void {
     for (const listener of [...this.errorListeners]) listener(error);
+    this.emitStatus({ playing: false, phase: 'idle', cause: 'failure' });
   }
 
   get listenerCount(): number {

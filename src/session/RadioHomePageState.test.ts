@@ -12,14 +12,13 @@ import {
 } from '../playback/player';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
-import { pressGraceMs } from './PressHeadStart';
+import { pressGraceMs, stallNoticeMs } from './sessionState';
 import {
   RadioHomePageState,
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
-  stallNoticeMs,
 } from './RadioHomePageState';
-import { reconnectDelaysMs, reconnectWindowMs } from './Reconnector';
+import { reconnectDelaysMs, reconnectWindowMs } from './reconnectSchedule';
 import { noticeDurationMs } from './TransientNotice';
 
 const connectTimeoutMs = 20_000;
@@ -172,7 +171,7 @@ const toggle = async (h: Harness) => {
   await h.state.togglePlayback();
   await flush();
 };
-const platformStop = emit({ playing: false, phase: 'idle' });
+const platformStop = emit({ playing: false, phase: 'idle', cause: 'platform' });
 
 type Row = [event: string, before: string, act: (h: Harness) => Promise<void>, after: After];
 
@@ -226,27 +225,22 @@ const transitions: Row[] = [
   ],
   ['stop by the platform', 'reconnecting', platformStop, ready],
   ['stop by the platform', 'stalled', platformStop, ready],
+  ['stop by the platform', 'listening', platformStop, ready],
+  ['stop by the platform', 'failed', platformStop, { ...ready, errorMessage: connectFailed }],
   [
-    'stop by the platform, then its failure',
-    'listening',
-    async (h) => {
-      // The web reports the stop of a failed stream first, then the failure.
-      h.player.emitStatus({ playing: false, phase: 'idle' });
-      h.player.emitError(sourceError);
-      await flush();
-    },
-    reconnecting,
+    'play by the platform',
+    'failed',
+    emit({ playing: true, phase: 'buffering', cause: 'platform' }),
+    loading,
   ],
   [
-    'failure, then its stop',
-    'listening',
-    async (h) => {
-      // expo-audio reports the failure first, then the stop.
-      h.player.emitError(sourceError);
-      h.player.emitStatus({ playing: false, phase: 'idle' });
-      await flush();
+    'media-key play',
+    'reconnecting',
+    emit({ playing: true, phase: 'loading', cause: 'platform' }),
+    {
+      ...reconnecting,
+      lines: 0,
     },
-    reconnecting,
   ],
   ['togglePlayback', 'reconnecting', toggle, ready],
   ['togglePlayback', 'stalled', toggle, ready],

@@ -1,0 +1,208 @@
+import type { PlayerError, PlayerStatus } from '../playback/player';
+
+/**
+ * How long the sound may stop before the screen says it is reconnecting. A
+ * browser waits a moment for its first frames after play, and a short rebuffer
+ * passes unnoticed; a drop shows within a second.
+ */
+export const stallNoticeMs = 1000;
+
+/**
+ * How long after the button is let go its press may still come. The browser
+ * sends the click after the pointer's release (a touch's click can be a task
+ * later); none by then means the press was cancelled: dragged off, or a scroll.
+ */
+export const pressGraceMs = 250;
+
+export const initialVolume = 0.8;
+
+/** What the session is built with and never changes. */
+export type SessionSettings = {
+  readonly connectTimeoutMs: number;
+  /**
+   * Whether pressing the button down already begins connecting. The web only:
+   * natively the load also puts the radio on the lock screen, and a touch that
+   * starts a scroll over the button presses it down too.
+   */
+  readonly connectsOnPressIn: boolean;
+  /** Whether JavaScript timers stop firing while the app is not visible (Android). */
+  readonly timersStopWhenHidden: boolean;
+};
+
+/** Who asked for a connection: it decides the failure text and the log prefix. */
+export type Requester = 'tap' | 'retry' | 'platform';
+
+/** Where a connection stands: stopping the player, loading a source, or playing it. */
+export type Step = 'stopping' | 'loading' | 'starting';
+
+/** Since when automatic attempts run after a loss, and how many have begun. */
+export type Loss = {
+  readonly lossAt: number;
+  readonly tries: number;
+  readonly lastAttemptAt: number | undefined;
+};
+
+/**
+ * The press whose connection failed before it landed: the press still comes,
+ * and is spent on nothing rather than starting another connection.
+ */
+export type SpentPress = { readonly releasedAt: number | undefined };
+
+export type Mode =
+  /** Nothing plays; ready to listen. A paused source stays loaded. */
+  | { readonly name: 'idle' }
+  /** The button is held and the live source loads silently for the press to come (web). */
+  | {
+      readonly name: 'pressing';
+      readonly since: number;
+      readonly isLoaded: boolean;
+      readonly releasedAt: number | undefined;
+    }
+  /** A connection someone asked for is under way: the spinner. */
+  | {
+      readonly name: 'connecting';
+      readonly requester: Requester;
+      readonly since: number;
+      readonly step: Step;
+    }
+  /** Sound is coming. */
+  | { readonly name: 'listening' }
+  /** The sound stopped a moment ago; not told yet. */
+  | { readonly name: 'stalling'; readonly since: number }
+  /** The sound stopped for longer than `stallNoticeMs`: told as reconnecting. */
+  | { readonly name: 'stalled'; readonly since: number }
+  /** After a loss, waiting for the next automatic attempt. */
+  | { readonly name: 'waiting'; readonly loss: Loss; readonly dueAt: number }
+  /** After a loss, an automatic attempt is under way. */
+  | {
+      readonly name: 'attempting';
+      readonly loss: Loss;
+      readonly since: number;
+      readonly step: Step;
+    }
+  /** A connection failed: the failure text and the retry button. */
+  | { readonly name: 'failed'; readonly message: string; readonly press: SpentPress | undefined }
+  /** The app run is over; nothing happens any more. */
+  | { readonly name: 'disposed' };
+
+export type ModeName = Mode['name'];
+
+export type SessionState = {
+  readonly mode: Mode;
+  /**
+   * The operation under way. Every answer of the player to one of the
+   * session's calls carries the operation that made the call, so a late answer
+   * is told from a current one by comparison.
+   */
+  readonly op: number;
+  /** The live source has been handed to the player and not invalidated since. */
+  readonly sourceLoaded: boolean;
+  readonly volume: number;
+  /** Whether the listener can see the app. */
+  readonly isVisible: boolean;
+  readonly settings: SessionSettings;
+};
+
+/** The player calls whose answer the session waits for. */
+export type AwaitedCall = 'setSource' | 'stop' | 'pause';
+
+export type SessionEvent =
+  /** The play button's press; `playerPlaying` is the player's playing flag at that moment. */
+  | { readonly type: 'tap'; readonly playerPlaying: boolean }
+  | { readonly type: 'pressIn'; readonly playerPlaying: boolean }
+  | { readonly type: 'pressOut' }
+  /** The retry button. */
+  | { readonly type: 'retry' }
+  | { readonly type: 'volume'; readonly value: number }
+  | { readonly type: 'status'; readonly status: PlayerStatus }
+  | { readonly type: 'playerError'; readonly error: PlayerError }
+  | { readonly type: 'answered'; readonly op: number; readonly call: AwaitedCall }
+  | {
+      readonly type: 'refused';
+      readonly op: number;
+      readonly call: AwaitedCall;
+      readonly failure: unknown;
+    }
+  | { readonly type: 'timer'; readonly timer: TimerName }
+  | { readonly type: 'visibility'; readonly visible: boolean }
+  | { readonly type: 'networkRestored' }
+  | { readonly type: 'dispose' };
+
+export type Effect =
+  | { readonly type: 'setSource'; readonly op: number; readonly fresh: boolean }
+  | { readonly type: 'play' }
+  | { readonly type: 'pause'; readonly op: number }
+  | { readonly type: 'stop'; readonly op: number }
+  /** A stop nothing waits for: the connection it ends was given up. */
+  | { readonly type: 'release' }
+  | { readonly type: 'log'; readonly line: string };
+
+export type TimerName = 'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue';
+
+/** When each timer of a state fires, by the wall clock; a timer not named does not run. */
+export type Deadlines = Partial<Record<TimerName, number>>;
+
+export function initialState(settings: SessionSettings, isVisible: boolean): SessionState {
+  return {
+    mode: { name: 'idle' },
+    op: 0,
+    sourceLoaded: false,
+    volume: initialVolume,
+    isVisible,
+    settings,
+  };
+}
+
+/**
+ * The timers a state keeps. Each belongs to the state that set it: leaving the
+ * state ends it, and a state that keeps the same deadline keeps the timer.
+ */
+export function timersOf({ mode, settings }: SessionState): Deadlines {
+  const timeout = (since: number) => since + settings.connectTimeoutMs;
+  const grace = (releasedAt: number | undefined) =>
+    releasedAt === undefined ? undefined : releasedAt + pressGraceMs;
+  switch (mode.name) {
+    case 'pressing':
+      return { connectTimeout: timeout(mode.since), pressGrace: grace(mode.releasedAt) };
+    case 'connecting':
+    case 'attempting':
+    case 'stalled':
+      return { connectTimeout: timeout(mode.since) };
+    case 'stalling':
+      return { connectTimeout: timeout(mode.since), stallNotice: mode.since + stallNoticeMs };
+    case 'waiting':
+      return { reconnectDue: mode.dueAt };
+    case 'failed':
+      return { pressGrace: grace(mode.press?.releasedAt) };
+    default:
+      return {};
+  }
+}
+
+/** Sound is coming, or has stopped for less than `stallNoticeMs`. */
+export function isListening({ mode }: SessionState): boolean {
+  return mode.name === 'listening' || mode.name === 'stalling';
+}
+
+/** What the screen shows of the session. */
+export type SessionView = {
+  /** A connection someone asked for is under way: spinner, presses ignored. */
+  readonly isLoading: boolean;
+  /** Automatic attempts are under way, or the sound the listener heard stalled. */
+  readonly isReconnecting: boolean;
+  /** The play button is held and its connection has begun: the press must still reach it. */
+  readonly isAwaitingPress: boolean;
+  readonly errorMessage: string | undefined;
+  readonly volume: number;
+};
+
+export function viewOf({ mode, volume }: SessionState): SessionView {
+  const name = mode.name;
+  return {
+    isLoading: name === 'pressing' || name === 'connecting',
+    isReconnecting: name === 'waiting' || name === 'attempting' || name === 'stalled',
+    isAwaitingPress: name === 'pressing',
+    errorMessage: mode.name === 'failed' ? mode.message : undefined,
+    volume,
+  };
+}

@@ -1,0 +1,269 @@
+import type { PlayerStatus } from '../playback/player';
+import { reconnectDelaysMs } from './reconnectSchedule';
+import {
+  initialState,
+  stallNoticeMs,
+  timersOf,
+  type Effect,
+  type Loss,
+  type Mode,
+  type SessionEvent,
+  type SessionState,
+} from './sessionState';
+import { transition } from './transition';
+
+const now = 1_000_000;
+const connectTimeoutMs = 20_000;
+const settings = { connectTimeoutMs, connectsOnPressIn: true, timersStopWhenHidden: false };
+const op = 7;
+
+const loss: Loss = { lossAt: now - 3_000, tries: 2, lastAttemptAt: now - 1_000 };
+
+const modes = {
+  idle: { name: 'idle' },
+  pressing: { name: 'pressing', since: now - 100, isLoaded: false, releasedAt: undefined },
+  pressed: { name: 'pressing', since: now - 100, isLoaded: true, releasedAt: now - 50 },
+  connecting: { name: 'connecting', requester: 'tap', since: now - 500, step: 'loading' },
+  retrying: { name: 'connecting', requester: 'retry', since: now - 500, step: 'stopping' },
+  listening: { name: 'listening' },
+  stalling: { name: 'stalling', since: now - 200 },
+  stalled: { name: 'stalled', since: now - 2_000 },
+  waiting: { name: 'waiting', loss, dueAt: now + 1_000 },
+  attempting: { name: 'attempting', loss, since: now - 300, step: 'loading' },
+  failed: { name: 'failed', message: 'Não foi possível conectar à transmissão.', press: undefined },
+} satisfies Record<string, Mode>;
+
+type Before = keyof typeof modes;
+
+function stateIn(before: Before, change: Partial<SessionState> = {}): SessionState {
+  return { ...initialState(settings, true), op, mode: modes[before], ...change };
+}
+
+const status = (s: Omit<PlayerStatus, 'cause'>, cause: PlayerStatus['cause'] = 'player') => ({
+  type: 'status' as const,
+  status: { ...s, cause },
+});
+const tap: SessionEvent = { type: 'tap', playerPlaying: false };
+const tapWhilePlaying: SessionEvent = { type: 'tap', playerPlaying: true };
+const readyPlaying = status({ playing: true, phase: 'ready' });
+const platformStop = status({ playing: false, phase: 'idle' }, 'platform');
+const failureStop = status({ playing: false, phase: 'idle' }, 'failure');
+const buffering = status({ playing: true, phase: 'buffering' });
+const platformPlay = status({ playing: true, phase: 'loading' }, 'platform');
+const error: SessionEvent = { type: 'playerError', error: { code: 2, message: 'Source error' } };
+const answered = (call: 'setSource' | 'stop' | 'pause', by = op): SessionEvent => ({
+  type: 'answered',
+  op: by,
+  call,
+});
+const refused = (call: 'setSource' | 'stop' | 'pause', by = op): SessionEvent => ({
+  type: 'refused',
+  op: by,
+  call,
+  failure: new Error(`${call} failed`),
+});
+const timer = (name: 'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue') => ({
+  type: 'timer' as const,
+  timer: name,
+});
+
+const log = (line: string): Effect => ({ type: 'log', line });
+const playerLine = 'Erro no player: [code 2] Source error';
+const timedOut = `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`;
+
+type Row = [
+  before: Before,
+  event: string,
+  happens: SessionEvent,
+  after: Mode['name'],
+  effects: Effect[],
+];
+
+// The operation an effect names is the one the transition begins, or the current one.
+const next = op + 1;
+
+const rows: Row[] = [
+  ['idle', 'tap', tap, 'connecting', [{ type: 'setSource', op: next, fresh: false }]],
+  ['idle', 'tap on a paused source', tap, 'connecting', [{ type: 'play' }]],
+  ['failed', 'tap', tap, 'connecting', [{ type: 'setSource', op: next, fresh: false }]],
+  ['listening', 'tap', tapWhilePlaying, 'idle', [{ type: 'pause', op: next }]],
+  ['stalled', 'tap', tap, 'idle', [{ type: 'pause', op: next }]],
+  ['waiting', 'tap', tap, 'idle', [{ type: 'stop', op: next }]],
+  ['attempting', 'tap', tapWhilePlaying, 'idle', [{ type: 'stop', op: next }]],
+  ['pressing', 'the press lands before the load', tap, 'connecting', []],
+  ['pressed', 'the press lands after the load', tap, 'connecting', [{ type: 'play' }]],
+  ['pressed', 'the press never lands', timer('pressGrace'), 'idle', [{ type: 'release' }]],
+  [
+    'idle',
+    'press in',
+    { type: 'pressIn', playerPlaying: false },
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  ['listening', 'press in', { type: 'pressIn', playerPlaying: true }, 'listening', []],
+  ['failed', 'retry', { type: 'retry' }, 'connecting', [{ type: 'stop', op: next }]],
+  ['listening', 'retry', { type: 'retry' }, 'connecting', [{ type: 'stop', op: next }]],
+  [
+    'retrying',
+    'the stop answered',
+    answered('stop'),
+    'connecting',
+    [{ type: 'setSource', op, fresh: true }],
+  ],
+  ['connecting', 'the source loaded', answered('setSource'), 'connecting', [{ type: 'play' }]],
+  ['connecting', 'a late answer', answered('setSource', op - 1), 'connecting', []],
+  [
+    'connecting',
+    'the load refused',
+    refused('setSource'),
+    'failed',
+    [log('Erro ao iniciar a rádio: Error: setSource failed')],
+  ],
+  ['connecting', 'a late refusal', refused('setSource', op - 1), 'connecting', []],
+  [
+    'retrying',
+    'the stop refused',
+    refused('stop'),
+    'failed',
+    [log('Erro ao reconectar a rádio: Error: stop failed')],
+  ],
+  [
+    'idle',
+    'the pause refused',
+    refused('pause'),
+    'failed',
+    [log('Erro ao iniciar a rádio: Error: pause failed')],
+  ],
+  ['connecting', 'ready and playing', readyPlaying, 'listening', []],
+  ['failed', 'ready and playing', readyPlaying, 'listening', []],
+  ['waiting', 'ready and playing', readyPlaying, 'listening', []],
+  ['connecting', 'an error', error, 'failed', [log(playerLine)]],
+  ['idle', 'an error', error, 'failed', [log(playerLine)]],
+  ['listening', 'an error', error, 'waiting', [log(playerLine)]],
+  ['attempting', 'an error', error, 'waiting', [log(playerLine)]],
+  ['listening', 'the stop an error leaves', failureStop, 'listening', []],
+  [
+    'listening',
+    'the live stream ended',
+    status({ playing: false, phase: 'completed' }),
+    'waiting',
+    [log('Erro no player: [completed] the live stream ended')],
+  ],
+  ['listening', 'sound stops', buffering, 'stalling', []],
+  ['stalling', 'a second without sound', timer('stallNotice'), 'stalled', []],
+  ['stalling', 'sound again', readyPlaying, 'listening', []],
+  [
+    'stalled',
+    'no sound for the connect timeout',
+    timer('connectTimeout'),
+    'waiting',
+    [log(timedOut), { type: 'release' }],
+  ],
+  [
+    'connecting',
+    'no answer for the connect timeout',
+    timer('connectTimeout'),
+    'failed',
+    [log(timedOut), { type: 'release' }],
+  ],
+  [
+    'waiting',
+    'the wait is over',
+    timer('reconnectDue'),
+    'attempting',
+    [{ type: 'stop', op: next }],
+  ],
+  [
+    'waiting',
+    'the network is back',
+    { type: 'networkRestored' },
+    'attempting',
+    [{ type: 'stop', op: next }],
+  ],
+  ['waiting', 'a platform play', platformPlay, 'attempting', [{ type: 'stop', op: next }]],
+  ['attempting', 'a platform play', platformPlay, 'attempting', []],
+  ['idle', 'a platform play', platformPlay, 'connecting', []],
+  ['failed', 'a platform play', platformPlay, 'connecting', []],
+  ['pressing', 'a platform stop', platformStop, 'idle', []],
+  ['connecting', 'a platform stop', platformStop, 'idle', []],
+  ['listening', 'a platform stop', platformStop, 'idle', []],
+  ['stalled', 'a platform stop', platformStop, 'idle', []],
+  ['waiting', 'a platform stop', platformStop, 'idle', []],
+  ['attempting', 'a platform stop', platformStop, 'idle', []],
+  ['failed', 'a platform stop', platformStop, 'failed', []],
+  [
+    'retrying',
+    'the stop the retry asked for',
+    status({ playing: false, phase: 'idle' }),
+    'connecting',
+    [],
+  ],
+  [
+    'attempting',
+    'the stop the attempt asked for',
+    status({ playing: false, phase: 'idle' }),
+    'attempting',
+    [],
+  ],
+  ['listening', 'dispose', { type: 'dispose' }, 'disposed', []],
+];
+
+test.each(rows)('%s, %s: %s', (before, event, happens, after, effects) => {
+  const state = stateIn(before, { sourceLoaded: event === 'tap on a paused source' });
+
+  const result = transition(state, happens, now);
+
+  expect(result.state.mode.name).toBe(after);
+  expect(result.effects).toEqual(effects);
+});
+
+test('every event after dispose changes nothing', () => {
+  const disposed = stateIn('idle', { mode: { name: 'disposed' } });
+
+  for (const [, , happens] of rows) expect(transition(disposed, happens, now).state).toBe(disposed);
+});
+
+test('a failure clears the loaded source; a pause keeps it, a stop of the attempts does not', () => {
+  const loaded = { sourceLoaded: true };
+
+  expect(transition(stateIn('listening', loaded), error, now).state.sourceLoaded).toBe(false);
+  expect(transition(stateIn('listening', loaded), tapWhilePlaying, now).state.sourceLoaded).toBe(
+    true,
+  );
+  expect(transition(stateIn('waiting', loaded), tap, now).state.sourceLoaded).toBe(false);
+});
+
+test('a loss waits the first delay; where timers stop in the background it attempts at once', () => {
+  const seen = transition(stateIn('listening'), error, now).state;
+  const hidden = stateIn('listening', {
+    isVisible: false,
+    settings: { ...settings, timersStopWhenHidden: true },
+  });
+
+  expect(timersOf(seen)).toEqual({ reconnectDue: now + reconnectDelaysMs[0] });
+  expect(transition(hidden, error, now).state.mode.name).toBe('attempting');
+});
+
+test('each state keeps its own timers, measured from when it began', () => {
+  const stalling = transition(stateIn('listening'), buffering, now).state;
+
+  expect(timersOf(stalling)).toEqual({
+    stallNotice: now + stallNoticeMs,
+    connectTimeout: now + connectTimeoutMs,
+  });
+  // Told as stalled, the stall keeps its first moment for the connect timeout.
+  const stalled = transition(stalling, timer('stallNotice'), now + stallNoticeMs).state;
+  expect(timersOf(stalled)).toEqual({ connectTimeout: now + connectTimeoutMs });
+  expect(timersOf(transition(stalled, readyPlaying, now).state)).toEqual({});
+});
+
+test('a press whose connection failed before it landed is spent on nothing', () => {
+  const failed = transition(stateIn('pressing'), refused('setSource'), now).state;
+
+  const pressed = transition(failed, tap, now);
+
+  expect(pressed.state.mode).toMatchObject({ name: 'failed', press: undefined });
+  expect(pressed.effects).toEqual([]);
+  // The next press is the listener's again.
+  expect(transition(pressed.state, tap, now).state.mode.name).toBe('connecting');
+});

@@ -1,0 +1,343 @@
+import { isLoadInterrupted, type PlayerStatus } from '../playback/player';
+import { describeFailure, errorTexts, failureTexts, logPrefixes } from '../station/texts';
+import { nextAttempt } from './reconnectSchedule';
+import type {
+  AwaitedCall,
+  Effect,
+  Loss,
+  Mode,
+  Requester,
+  SessionEvent,
+  SessionState,
+  TimerName,
+} from './sessionState';
+
+export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
+
+const same = (state: SessionState): Transition => ({ state, effects: [] });
+
+function to(
+  state: SessionState,
+  mode: Mode,
+  effects: readonly Effect[] = [],
+  change: Partial<SessionState> = {},
+): Transition {
+  return { state: { ...state, ...change, mode }, effects };
+}
+
+/** A new operation: whatever the player still answers for the old one is late. */
+function begin(
+  state: SessionState,
+  mode: Mode,
+  effects: (op: number) => readonly Effect[] = () => [],
+  change: Partial<SessionState> = {},
+): Transition {
+  const op = state.op + 1;
+  return { state: { ...state, ...change, mode, op }, effects: effects(op) };
+}
+
+/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
+function hasListened({ mode }: SessionState): boolean {
+  const name = mode.name;
+  return (
+    name === 'listening' ||
+    name === 'stalling' ||
+    name === 'stalled' ||
+    name === 'waiting' ||
+    name === 'attempting'
+  );
+}
+
+function isReconnecting({ mode }: SessionState): boolean {
+  return mode.name === 'waiting' || mode.name === 'attempting';
+}
+
+/** Every state in which the session is after sound, or has it. */
+function isActive({ mode }: SessionState): boolean {
+  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
+}
+
+function canWait({ isVisible, settings }: SessionState): boolean {
+  return isVisible || !settings.timersStopWhenHidden;
+}
+
+/** An automatic attempt: stop, a fresh cache-busting source, play. */
+function attempt(state: SessionState, loss: Loss, now: number): Transition {
+  return begin(
+    state,
+    { name: 'attempting', loss: { ...loss, lastAttemptAt: now }, since: now, step: 'stopping' },
+    (op) => [{ type: 'stop', op }],
+  );
+}
+
+/**
+ * Every handled failure: one log line, then automatic attempts for a listener
+ * who was listening, or the failure text.
+ */
+function fail(
+  state: SessionState,
+  now: number,
+  line: string,
+  message: string,
+  alsoRelease = false,
+): Transition {
+  const effects: Effect[] = [{ type: 'log', line }];
+  if (alsoRelease) effects.push({ type: 'release' });
+  const failed = { ...state, sourceLoaded: false };
+  const { mode } = state;
+  if (hasListened(state)) {
+    const previous = mode.name === 'waiting' || mode.name === 'attempting' ? mode.loss : undefined;
+    const next = nextAttempt(previous, now, canWait(state));
+    if (next.kind === 'now') {
+      const started = attempt(failed, next.loss, now);
+      return { state: started.state, effects: [...effects, ...started.effects] };
+    }
+    if (next.kind === 'at') {
+      return begin(failed, { name: 'waiting', loss: next.loss, dueAt: next.dueAt }, () => effects);
+    }
+    // A window that ran out ends as a failed retry would.
+    return begin(
+      failed,
+      { name: 'failed', message: errorTexts.stillUnavailable, press: undefined },
+      () => effects,
+    );
+  }
+  // A press whose connection failed before it landed is spent when it comes.
+  const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
+  return begin(failed, { name: 'failed', message, press }, () => effects);
+}
+
+/** Ends whatever connecting was under way, as the listener's act: no text, no log line. */
+function quietly(state: SessionState, effects: (op: number) => readonly Effect[] = () => []) {
+  return begin(state, { name: 'idle' }, effects, {
+    sourceLoaded: state.sourceLoaded && !isReconnecting(state),
+  });
+}
+
+/** The failure text and log prefix of a connection, by who asked for it. */
+function connectionTexts(requester: Requester) {
+  return requester === 'retry'
+    ? { prefix: logPrefixes.reconnect, message: errorTexts.stillUnavailable }
+    : { prefix: logPrefixes.togglePlayback, message: errorTexts.connectFailed };
+}
+
+function onTap(state: SessionState, now: number, playerPlaying: boolean): Transition {
+  const { mode } = state;
+  if (mode.name === 'pressing') {
+    // The press that the head start waited for: play what it loaded, or once it has.
+    const step = mode.isLoaded ? 'starting' : 'loading';
+    return to(
+      state,
+      { name: 'connecting', requester: 'tap', since: mode.since, step },
+      mode.isLoaded ? [{ type: 'play' }] : [],
+    );
+  }
+  if (mode.name === 'failed' && mode.press) return to(state, { ...mode, press: undefined });
+  if (isReconnecting(state)) return quietly(state, (op) => [{ type: 'stop', op }]);
+  if (playerPlaying || mode.name === 'stalled')
+    return quietly(state, (op) => [{ type: 'pause', op }]);
+  return begin(
+    state,
+    {
+      name: 'connecting',
+      requester: 'tap',
+      since: now,
+      step: state.sourceLoaded ? 'starting' : 'loading',
+    },
+    (op) => (state.sourceLoaded ? [{ type: 'play' }] : [{ type: 'setSource', op, fresh: false }]),
+  );
+}
+
+function onPressIn(state: SessionState, now: number, playerPlaying: boolean): Transition {
+  const { mode } = state;
+  if (!state.settings.connectsOnPressIn || playerPlaying) return same(state);
+  if (mode.name !== 'idle' && mode.name !== 'failed') return same(state);
+  return begin(
+    state,
+    { name: 'pressing', since: now, isLoaded: false, releasedAt: undefined },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+  );
+}
+
+function onPressOut(state: SessionState, now: number): Transition {
+  const { mode } = state;
+  if (mode.name === 'pressing' && mode.releasedAt === undefined) {
+    return to(state, { ...mode, releasedAt: now });
+  }
+  if (mode.name === 'failed' && mode.press && mode.press.releasedAt === undefined) {
+    return to(state, { ...mode, press: { releasedAt: now } });
+  }
+  return same(state);
+}
+
+function onStatus(state: SessionState, now: number, status: PlayerStatus): Transition {
+  const { mode } = state;
+  const { playing, phase, cause } = status;
+  // The failure was told on its own; the stop it leaves says nothing new.
+  if (cause === 'failure') return same(state);
+  if (phase === 'completed') {
+    return fail(
+      state,
+      now,
+      logPrefixes.player + failureTexts.streamEnded,
+      errorTexts.connectFailed,
+    );
+  }
+  if (playing) {
+    if (phase === 'ready') return mode.name === 'listening' ? same(state) : toListening(state);
+    if (mode.name === 'listening' && phase === 'buffering') {
+      return to(state, { name: 'stalling', since: now });
+    }
+    // Sound the platform started (the notification, the lock screen, a headset) while
+    // nothing played: the screen follows it.
+    if (mode.name === 'idle' || mode.name === 'failed') {
+      return begin(state, {
+        name: 'connecting',
+        requester: 'platform',
+        since: now,
+        step: 'starting',
+      });
+    }
+    // The media keys' play between attempts: go on trying, now.
+    if (mode.name === 'waiting' && cause === 'platform') return attempt(state, mode.loss, now);
+    return same(state);
+  }
+  // Paused or stopped outside the app: the listener's act, whatever was under way.
+  if (cause === 'platform' && isActive(state)) return quietly(state);
+  // Not playing while sound came: paused, as far as anyone can tell.
+  if (mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled') {
+    return quietly(state);
+  }
+  return same(state);
+}
+
+function toListening(state: SessionState): Transition {
+  return to(state, { name: 'listening' });
+}
+
+function onAnswered(state: SessionState, op: number, call: AwaitedCall): Transition {
+  const { mode } = state;
+  if (op !== state.op) return same(state);
+  if (mode.name === 'pressing' && call === 'setSource') {
+    return to(state, { ...mode, isLoaded: true }, [], { sourceLoaded: true });
+  }
+  if (mode.name !== 'connecting' && mode.name !== 'attempting') return same(state);
+  if (mode.step === 'stopping' && call === 'stop') {
+    return to(state, { ...mode, step: 'loading' }, [{ type: 'setSource', op, fresh: true }], {
+      sourceLoaded: false,
+    });
+  }
+  if (mode.step === 'loading' && call === 'setSource') {
+    return to(state, { ...mode, step: 'starting' }, [{ type: 'play' }], { sourceLoaded: true });
+  }
+  return same(state);
+}
+
+function onRefused(
+  state: SessionState,
+  now: number,
+  op: number,
+  failure: unknown,
+  isInterrupted: boolean,
+): Transition {
+  const { mode } = state;
+  if (op !== state.op) return same(state);
+  const awaits =
+    mode.name === 'pressing' ||
+    mode.name === 'connecting' ||
+    mode.name === 'attempting' ||
+    mode.name === 'idle';
+  if (!awaits) return same(state);
+  // Stopped by the player's own controls, or by a newer source: the listener's act.
+  if (isInterrupted) return quietly({ ...state, sourceLoaded: false });
+  const { prefix, message } =
+    mode.name === 'connecting'
+      ? connectionTexts(mode.requester)
+      : mode.name === 'attempting'
+        ? connectionTexts('retry')
+        : connectionTexts('tap');
+  return fail(state, now, prefix + describeFailure(failure), message);
+}
+
+function onTimer(state: SessionState, now: number, timer: TimerName): Transition {
+  const { mode } = state;
+  const timedOut = () =>
+    logPrefixes.connectTimeout + failureTexts.stillConnecting(state.settings.connectTimeoutMs);
+  switch (timer) {
+    case 'connectTimeout': {
+      // Gives up the connection under way, and lets the player let go of it.
+      if (!isActive(state) || mode.name === 'listening' || mode.name === 'waiting') {
+        return same(state);
+      }
+      const requester = mode.name === 'connecting' ? mode.requester : 'tap';
+      return fail(state, now, timedOut(), connectionTexts(requester).message, true);
+    }
+    case 'stallNotice':
+      return mode.name === 'stalling'
+        ? to(state, { name: 'stalled', since: mode.since })
+        : same(state);
+    case 'pressGrace':
+      if (mode.name === 'pressing') {
+        // A cancelled press: its connection goes, quietly.
+        return begin(state, { name: 'idle' }, () => [{ type: 'release' }], { sourceLoaded: false });
+      }
+      if (mode.name === 'failed' && mode.press) return to(state, { ...mode, press: undefined });
+      return same(state);
+    case 'reconnectDue':
+      return nudge(state, now);
+  }
+}
+
+/** A sign that the stream may be reachable again: an attempt that is waiting runs now. */
+function nudge(state: SessionState, now: number): Transition {
+  const { mode } = state;
+  return mode.name === 'waiting' ? attempt(state, mode.loss, now) : same(state);
+}
+
+/**
+ * The listening session: what each event does to the state, and what the
+ * runner must do about it. Pure: no timers, no player, no clock of its own.
+ */
+export function transition(state: SessionState, event: SessionEvent, now: number): Transition {
+  if (state.mode.name === 'disposed') return same(state);
+  switch (event.type) {
+    case 'tap':
+      return onTap(state, now, event.playerPlaying);
+    case 'pressIn':
+      return onPressIn(state, now, event.playerPlaying);
+    case 'pressOut':
+      return onPressOut(state, now);
+    case 'retry':
+      return begin(
+        state,
+        { name: 'connecting', requester: 'retry', since: now, step: 'stopping' },
+        (op) => [{ type: 'stop', op }],
+      );
+    case 'volume':
+      return same({ ...state, volume: event.value });
+    case 'status':
+      return onStatus(state, now, event.status);
+    case 'playerError':
+      return fail(
+        state,
+        now,
+        logPrefixes.player + describeFailure(event.error),
+        errorTexts.connectFailed,
+      );
+    case 'answered':
+      return onAnswered(state, event.op, event.call);
+    case 'refused':
+      return onRefused(state, now, event.op, event.failure, isLoadInterrupted(event.failure));
+    case 'timer':
+      return onTimer(state, now, event.timer);
+    case 'visibility': {
+      const seen = { ...state, isVisible: event.visible };
+      // Back in view a waiting attempt runs now; where timers stop out of view it cannot wait either.
+      return event.visible || state.settings.timersStopWhenHidden ? nudge(seen, now) : same(seen);
+    }
+    case 'networkRestored':
+      return nudge(state, now);
+    case 'dispose':
+      return to(state, { name: 'disposed' });
+  }
+}
