@@ -7,6 +7,7 @@ import {
   isAudible,
   listenersSettleAt,
   openApp,
+  playButton,
   sawBusy,
   screenshot,
   showsListening,
@@ -60,5 +61,29 @@ test('pause then play resumes without a new cache-busting request', async (t) =>
     [],
     `no request left the bare address${trace(app)}`,
   );
+  assert.deepEqual(app.pageErrors, []);
+});
+
+test('from the keyboard: Enter plays, the focus stays on the button while it connects, Enter pauses', async (t) => {
+  const app = await openApp(suite.browser);
+  t.after(() => app.close());
+  const focusedLabel = () =>
+    app.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  // Tab from the top of the page until the play button has the focus, as a person would.
+  for (let tabs = 0; tabs < 10 && (await focusedLabel()) !== 'Ouvir'; tabs += 1) {
+    await app.page.keyboard.press('Tab');
+  }
+  assert.equal(await focusedLabel(), 'Ouvir', `Tab reaches the play button${trace(app)}`);
+
+  await app.page.keyboard.press('Enter');
+  assert.ok(await sawBusy(app.page), `the button spun while connecting${trace(app)}`);
+  assert.match(String(await focusedLabel()), /^(Ouvir|Pausar)$/, 'the focus stayed while busy');
+  await showsListening(app);
+  assert.equal(await focusedLabel(), 'Pausar', `the focus is on the button${trace(app)}`);
+
+  await app.page.keyboard.press('Enter');
+  await app.page.getByText(texts.ready, { exact: true }).waitFor({ timeout: 10_000 });
+  assert.equal(await focusedLabel(), 'Ouvir', `the focus is still on the button${trace(app)}`);
+  assert.ok(await playButton(app.page).isEnabled());
   assert.deepEqual(app.pageErrors, []);
 });

@@ -171,6 +171,27 @@ describe('continuity through drops', { concurrency: true }, () => {
     });
   }
 
+  test('a media-key play while reconnecting goes on trying, never fails, and plays when the station is back', async (t) => {
+    const { lane, app } = await listening(t);
+    const goneAt = Date.now();
+    await lane.link.refuse();
+    await showsReconnecting(app);
+
+    // A hardware play/pause key sends play while the Media Session shows paused between attempts.
+    await mediaAction(app.page, 'play');
+    await sleep(3000);
+    assert.deepEqual(
+      await panel(app.page),
+      { headline: texts.reconnecting, detail: texts.reconnectingDetail },
+      `still reconnecting after the key${trace(app)}`,
+    );
+
+    await lane.link.accept();
+    await soundReturns(t, app, goneAt, 'the station came back');
+    await listenersSettleAt(lane.station, 1, app);
+    await neverFailed(app);
+  });
+
   test('a refused connection after the fast path has played costs one request, not two', async (t) => {
     const { lane, app } = await listening(t);
     assert.ok(
