@@ -86,7 +86,7 @@ export function SleepTimerControl({
             style={styles.scrim}
             onPress={close}
             // Tapping beside the dialog closes it; "Fechar" does the same for everyone else.
-            focusable={false}
+            tabIndex={-1}
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           />
