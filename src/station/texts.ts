@@ -100,3 +100,17 @@ export function logFailure(
 ): void {
   log(prefix + describeFailure(failure));
 }
+
+/** The sleep timer's control, its choices and the countdown the panel shows. */
+export const sleepTimerTexts = {
+  control: 'Timer de desligamento',
+  detail: 'A rádio desliga sozinha no tempo que você escolher, baixando o som aos poucos no fim.',
+  choice: (minutes: number) => `${minutes} min`,
+  activeChoice: 'Ativo',
+  /** Spoken in full: a screen reader may read "min" as it is written. */
+  choiceLabel: (minutes: number, isActive: boolean) =>
+    `${minutes} minutos${isActive ? ', ativo' : ''}`,
+  cancel: 'Desativar',
+  close: 'Fechar',
+  remaining: (minutes: number) => `Desliga em ${minutes} min`,
+} as const;

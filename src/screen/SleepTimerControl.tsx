@@ -1,0 +1,207 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { sleepTimerChoices, type SleepTimerChoice } from '../session/sleepTimer';
+import { argb } from '../station/color';
+import { sleepTimerTexts } from '../station/texts';
+import { theme } from '../station/theme';
+
+type Props = {
+  /** The running timer's length, or undefined while none runs. */
+  readonly activeMinutes: SleepTimerChoice | undefined;
+  /** "Desliga em N min" while a timer runs, shown beside the button. */
+  readonly remainingText: string | undefined;
+  /** A choice, also the running one again: the timer starts over from now. */
+  readonly onChoose: (minutes: SleepTimerChoice) => void;
+  /** "Desativar". */
+  readonly onCancel: () => void;
+  /** True in the card's compact layout, where the panel's items are centred. */
+  readonly compact: boolean;
+};
+
+// The dark veil behind the choices; the only colour the rest of the screen has no role for.
+const scrim = argb(0xa6000000);
+// Material Design's "bedtime" icon (Apache License 2.0), on its 24-unit grid.
+const moonPath =
+  'M12.34 2.02C6.59 1.82 2 6.42 2 12c0 5.52 4.48 10 10 10 3.71 0 6.93-2.02 8.66-5.02-7.51-.25-12.09-8.43-8.32-14.96z';
+
+function MoonIcon({ color }: { readonly color: string }) {
+  return (
+    <Svg
+      width={18}
+      height={18}
+      viewBox="0 0 24 24"
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      <Path d={moonPath} fill={color} />
+    </Svg>
+  );
+}
+
+/**
+ * The sleep timer's button and, once pressed, its choices in a dialog. While
+ * a timer runs the button wears the live badge's red and the time left shows
+ * beside it.
+ */
+export function SleepTimerControl({
+  activeMinutes,
+  remainingText,
+  onChoose,
+  onCancel,
+  compact,
+}: Props) {
+  // Only the dialog's own open or closed: the session has no use for it, and it
+  // should go with the screen rather than come back open on the next one.
+  const [isOpen, setOpen] = useState(false);
+  const isOn = activeMinutes !== undefined;
+  const close = () => setOpen(false);
+  const tint = isOn ? theme.colors.badgeText : theme.colors.buttonContent;
+
+  return (
+    <View style={[styles.row, compact ? styles.rowCentred : styles.rowStart]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={sleepTimerTexts.control}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [styles.pill, isOn && styles.on, pressed && styles.pressed]}
+      >
+        <MoonIcon color={tint} />
+        <Text style={[styles.pillLabel, { color: tint }]}>{sleepTimerTexts.control}</Text>
+      </Pressable>
+      {remainingText !== undefined && <Text style={styles.remaining}>{remainingText}</Text>}
+
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        statusBarTranslucent
+        navigationBarTranslucent
+        aria-label={sleepTimerTexts.control}
+      >
+        <View style={styles.overlay}>
+          <Pressable
+            style={styles.scrim}
+            onPress={close}
+            // Tapping beside the dialog closes it; "Fechar" does the same for everyone else.
+            tabIndex={-1}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          />
+          <View style={styles.sheet} accessibilityViewIsModal>
+            <Text style={styles.title} accessibilityRole="header">
+              {sleepTimerTexts.control}
+            </Text>
+            <Text style={styles.detail}>{sleepTimerTexts.detail}</Text>
+            <View style={styles.choices}>
+              {sleepTimerChoices.map((minutes) => {
+                const isActive = minutes === activeMinutes;
+                return (
+                  <Pressable
+                    key={minutes}
+                    accessibilityRole="button"
+                    accessibilityLabel={sleepTimerTexts.choiceLabel(minutes, isActive)}
+                    onPress={() => {
+                      close();
+                      onChoose(minutes);
+                    }}
+                    style={({ pressed }) => [
+                      styles.choice,
+                      isActive && styles.on,
+                      pressed && styles.pressed,
+                    ]}
+                  >
+                    <Text style={styles.choiceLabel}>{sleepTimerTexts.choice(minutes)}</Text>
+                    {isActive && (
+                      <Text style={styles.activeMark}>{sleepTimerTexts.activeChoice}</Text>
+                    )}
+                  </Pressable>
+                );
+              })}
+            </View>
+            <View style={styles.footer}>
+              {isOn && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={sleepTimerTexts.cancel}
+                  onPress={() => {
+                    close();
+                    onCancel();
+                  }}
+                  style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
+                >
+                  <Text style={styles.textButtonLabel}>{sleepTimerTexts.cancel}</Text>
+                </Pressable>
+              )}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={sleepTimerTexts.close}
+                onPress={close}
+                style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
+              >
+                <Text style={styles.textButtonLabel}>{sleepTimerTexts.close}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const outlined = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  borderWidth: 1,
+  borderColor: theme.colors.buttonBorder,
+  backgroundColor: theme.colors.buttonSurface,
+} as const;
+
+const styles = StyleSheet.create({
+  row: {
+    marginTop: 18,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    columnGap: 12,
+    rowGap: 8,
+  },
+  rowCentred: { justifyContent: 'center' },
+  rowStart: { justifyContent: 'flex-start' },
+  pill: { ...outlined, minHeight: 44, gap: 8, paddingHorizontal: 16, borderRadius: 22 },
+  on: { borderColor: theme.colors.badgeBorder, backgroundColor: theme.colors.badgeSurface },
+  pressed: { backgroundColor: theme.colors.buttonPressed },
+  pillLabel: { fontSize: 14, fontWeight: '700' },
+  remaining: { color: theme.colors.text, fontSize: 13, fontWeight: '600' },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: scrim },
+  sheet: {
+    width: '100%',
+    maxWidth: 420,
+    padding: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: theme.colors.cardBorder,
+    backgroundColor: theme.colors.card,
+    boxShadow: [{ offsetX: 0, offsetY: 22, blurRadius: 50, color: theme.colors.cardShadow }],
+  },
+  title: { color: theme.colors.text, fontSize: 20, fontWeight: '800' },
+  detail: { marginTop: 8, color: theme.colors.mutedText, fontSize: 14, lineHeight: 14 * 1.45 },
+  choices: { marginTop: 20, gap: 8 },
+  choice: {
+    ...outlined,
+    minHeight: 48,
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    borderRadius: 15,
+  },
+  choiceLabel: { color: theme.colors.buttonContent, fontSize: 15, fontWeight: '700' },
+  activeMark: { color: theme.colors.badgeText, fontSize: 13, fontWeight: '700' },
+  footer: { marginTop: 16, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 22 },
+  textPressed: { backgroundColor: theme.colors.primaryPressed },
+  textButtonLabel: { color: theme.colors.primary, fontSize: 14, fontWeight: '600' },
+});
