@@ -26,18 +26,11 @@ type ServiceNotification = {
   readonly createsOnlyWhenMissing: boolean;
 };
 
+const servicePath =
+  'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt'.split('/');
+
 function serviceNotification(nodeModules: string): ServiceNotification {
-  const audio = join(
-    nodeModules,
-    'expo-audio',
-    'android',
-    'src',
-    'main',
-    'java',
-    'expo',
-    'modules',
-  );
-  const source = read(join(audio, 'audio', 'service', 'AudioControlsService.kt')) ?? '';
+  const source = read(join(nodeModules, 'expo-audio', ...servicePath)) ?? '';
   return {
     channelId: /const val CHANNEL_ID = "([^"]+)"/.exec(source)?.[1],
     smallIcons: [
@@ -75,7 +68,7 @@ function channelProblem(mainApplication: string, channelId: string, strings: str
   if (!guard) return 'onCreate has no block guarded by SDK_INT >= O (API 26)';
   const block = guard[1] ?? '';
   const created = new RegExp(
-    `val channel = android\\.app\\.NotificationChannel\\( "${channelId}", getString\\(R\\.string\\.app_name\\), android\\.app\\.NotificationManager\\.IMPORTANCE_LOW,? \\)`,
+    `val channel = android\\.app\\.NotificationChannel\\( "${channelId.replace(/\W/g, '\\$&')}", getString\\(R\\.string\\.app_name\\), android\\.app\\.NotificationManager\\.IMPORTANCE_LOW,? \\)`,
   );
   const appNameValue = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
   if (!created.test(block)) {
@@ -85,7 +78,8 @@ function channelProblem(mainApplication: string, channelId: string, strings: str
   if (!/\.createNotificationChannel\(channel\)/.test(block)) return 'the channel is never created';
   if (appNameValue !== appName) return `app_name is ${appNameValue}`;
   const reactLoads = body.indexOf('loadReactNative(this)');
-  return reactLoads >= 0 && reactLoads < guard.index
+  if (reactLoads < 0) return 'onCreate no longer calls loadReactNative(this)';
+  return reactLoads < guard.index
     ? 'the channel is created after React Native loads, when a player may already exist'
     : '';
 }
