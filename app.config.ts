@@ -80,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
+      ['./plugins/withStationNotification', { smallIcons: './assets/notification-icon' }],
       [
         'expo-audio',
         {

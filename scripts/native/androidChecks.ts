@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { appName, check, pageBackgroundHex, read, type Check, type Expected } from './checks';
+import { checkNotification } from './notificationChecks';
 
 const permission = (name: string) => `android.permission.${name}`;
 
@@ -210,6 +211,7 @@ export async function checkAndroid(
         : !/windowSplashScreenBackground">@color\/splashscreen_background</.test(styles) &&
             'splash theme does not use splashscreen_background',
     ),
+    ...checkNotification(main, idPath.join('/'), join(projectDir, 'node_modules')),
     check(
       'android user interface style is dark',
       !/name="expo_system_ui_user_interface_style"[^>]*>dark</.test(strings) &&
