@@ -102,6 +102,8 @@ export class NativeAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly statuses = new StatusStream();
   private readonly errors = new EventStream<PlayerError>();
+  /** Every native status update, which keeps coming while the app is in the background. */
+  private readonly heartbeats = new EventStream<void>();
 
   constructor(
     private readonly audio: NativeAudio,
@@ -221,6 +223,10 @@ export class NativeAudioPlayer implements AudioPlayer {
     return this.errors.listen(listener);
   }
 
+  onHeartbeat(listener: () => void): Subscription {
+    return this.heartbeats.listen(listener);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -229,6 +235,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.activeSubscription?.cancel();
     this.statuses.clear();
     this.errors.clear();
+    this.heartbeats.clear();
     const native = this.native;
     this.native = undefined;
     this.nativeSubscription?.remove();
@@ -279,6 +286,7 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   private onNativeStatus(status: AudioStatus): void {
+    if (!this.disposed) this.heartbeats.emit();
     const native = this.native;
     // After a stop nothing is loaded; what still comes is the end of the old source, which
     // Android reports for replace(null) (AudioPlayer.kt:106-110 makes it count as finished).

@@ -102,6 +102,12 @@ export type AudioPlayer = {
   onStatus(listener: (status: PlayerStatus) => void): Subscription;
   /** Emits each playback failure; no replay. */
   onError(listener: (error: PlayerError) => void): Subscription;
+  /**
+   * The player's own periodic reports while it plays (about once a second
+   * natively). They keep coming where JavaScript timers stop (Android in the
+   * background), so the session reads the clock on them.
+   */
+  onHeartbeat(listener: () => void): Subscription;
   /** Starts releasing the player; it is unusable afterwards. */
   dispose(): void;
 };

@@ -167,6 +167,11 @@ export class WebPlayer implements AudioPlayer {
     return this.errors.listen(listener);
   }
 
+  onHeartbeat(): Subscription {
+    // A page's timers run, slowed at most, while it is hidden: no heartbeat is needed.
+    return { cancel: () => undefined };
+  }
+
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;

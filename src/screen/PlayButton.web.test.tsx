@@ -68,7 +68,7 @@ test('a pointer goes down: press-in at once, not 50 ms later; the click after th
 
 test('busy connecting, the button keeps the focus and its tab stop, says busy, and ignores the press', async () => {
   const { seen, button, root } = await renderButton({ isLoading: true });
-  (button as HTMLElement).focus();
+  await act(async () => (button as HTMLElement).focus());
 
   await act(async () => (button as HTMLElement).click());
 

@@ -698,7 +698,7 @@ describe('now playing', () => {
 describe('disposed', () => {
   test('dispose cancels every subscription before it disposes the player', async () => {
     const h = await startedHarness();
-    expect(h.player.listenerCount).toBe(2);
+    expect(h.player.listenerCount).toBe(3);
 
     h.state.dispose();
 

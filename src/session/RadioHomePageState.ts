@@ -18,6 +18,7 @@ import { TitleTracker } from '../screen/TitleTracker';
 import { connectTimeoutMs, nowPlayingUrl } from '../station/station';
 import { logFailure, logPrefixes } from '../station/texts';
 import { SessionTimers } from './SessionTimers';
+import type { SleepTimerChoice } from './sleepTimer';
 import {
   initialState,
   initialVolume,
@@ -160,6 +161,7 @@ export class RadioHomePageState {
     this.subscriptions.push(
       this.player.onStatus((status) => void this.dispatch({ type: 'status', status })),
       this.player.onError((error) => void this.dispatch({ type: 'playerError', error })),
+      this.player.onHeartbeat(() => void this.dispatch({ type: 'heartbeat' })),
       connectivity.onVisibilityChange(
         (visible) => void this.dispatch({ type: 'visibility', visible }),
       ),
@@ -214,14 +216,18 @@ export class RadioHomePageState {
   }
 
   /** The volume slider's action, called on every movement. */
-  async changeVolume(value: number): Promise<void> {
-    void this.dispatch({ type: 'volume', value });
-    try {
-      await this.player.setVolume(value);
-    } catch (failure) {
-      if (this.isDisposed) return;
-      logFailure(this.deps.log, logPrefixes.changeVolume, failure);
-    }
+  changeVolume(value: number): Promise<void> {
+    return this.dispatch({ type: 'volume', value });
+  }
+
+  /** A sleep timer of `minutes`, counted from now; a running one is replaced. */
+  setSleepTimer(minutes: SleepTimerChoice): Promise<void> {
+    return this.dispatch({ type: 'sleepTimer', minutes });
+  }
+
+  /** "Desativar": the timer ends without a stop, at full volume. */
+  cancelSleepTimer(): Promise<void> {
+    return this.dispatch({ type: 'sleepTimerOff' });
   }
 
   /** The "Compartilhar" button's action; it handles and logs its own platform failures. */
@@ -297,6 +303,10 @@ export class RadioHomePageState {
       case 'release':
         return player.stop().catch((failure: unknown) => {
           if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.stopAfterTimeout, failure);
+        });
+      case 'setVolume':
+        return player.setVolume(effect.value).catch((failure: unknown) => {
+          if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.changeVolume, failure);
         });
       case 'log':
         this.deps.log(effect.line);

@@ -1,4 +1,5 @@
 import type { PlayerError, PlayerStatus } from '../playback/player';
+import { sleepTimerOff, type SleepTimerChoice, type SleepTimerState } from './sleepTimer';
 
 /**
  * How long the sound may stop before the screen says it is reconnecting. A
@@ -100,8 +101,21 @@ export type SessionState = {
   readonly volume: number;
   /** Whether the listener can see the app. */
   readonly isVisible: boolean;
+  readonly sleepTimer: SleepTimerState;
+  /** What the sleep timer said at the last reading of the clock. */
+  readonly sleep: SleepReading;
   readonly settings: SessionSettings;
 };
+
+export type SleepReading = {
+  readonly remainingMinutes: number | undefined;
+  /** What the player's volume is the setting times: below 1 only while the timer fades. */
+  readonly volumeFactor: number;
+  /** When the clock must be read again, where timers run. */
+  readonly wakeAtMs: number | undefined;
+};
+
+const noSleep: SleepReading = { remainingMinutes: undefined, volumeFactor: 1, wakeAtMs: undefined };
 
 /** The player calls whose answer the session waits for. */
 export type AwaitedCall = 'setSource' | 'stop' | 'pause';
@@ -114,6 +128,11 @@ export type SessionEvent =
   /** The retry button. */
   | { readonly type: 'retry' }
   | { readonly type: 'volume'; readonly value: number }
+  /** A sleep timer chosen, or chosen again: it counts from now. */
+  | { readonly type: 'sleepTimer'; readonly minutes: SleepTimerChoice }
+  | { readonly type: 'sleepTimerOff' }
+  /** The player's own periodic report: a clock reading where timers stop. */
+  | { readonly type: 'heartbeat' }
   | { readonly type: 'status'; readonly status: PlayerStatus }
   | { readonly type: 'playerError'; readonly error: PlayerError }
   | { readonly type: 'answered'; readonly op: number; readonly call: AwaitedCall }
@@ -135,9 +154,11 @@ export type Effect =
   | { readonly type: 'stop'; readonly op: number }
   /** A stop nothing waits for: the connection it ends was given up. */
   | { readonly type: 'release' }
+  | { readonly type: 'setVolume'; readonly value: number }
   | { readonly type: 'log'; readonly line: string };
 
-export type TimerName = 'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue';
+export type TimerName =
+  'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue' | 'sleepWake';
 
 /** When each timer of a state fires, by the wall clock; a timer not named does not run. */
 export type Deadlines = Partial<Record<TimerName, number>>;
@@ -149,6 +170,8 @@ export function initialState(settings: SessionSettings, isVisible: boolean): Ses
     sourceLoaded: false,
     volume: initialVolume,
     isVisible,
+    sleepTimer: sleepTimerOff,
+    sleep: noSleep,
     settings,
   };
 }
@@ -157,7 +180,13 @@ export function initialState(settings: SessionSettings, isVisible: boolean): Ses
  * The timers a state keeps. Each belongs to the state that set it: leaving the
  * state ends it, and a state that keeps the same deadline keeps the timer.
  */
-export function timersOf({ mode, settings }: SessionState): Deadlines {
+export function timersOf(state: SessionState): Deadlines {
+  const sleepWake = state.sleep.wakeAtMs;
+  const deadlines = modeTimers(state);
+  return sleepWake === undefined ? deadlines : { ...deadlines, sleepWake };
+}
+
+function modeTimers({ mode, settings }: SessionState): Deadlines {
   const timeout = (since: number) => since + settings.connectTimeoutMs;
   const grace = (releasedAt: number | undefined) =>
     releasedAt === undefined ? undefined : releasedAt + pressGraceMs;
@@ -194,11 +223,23 @@ export type SessionView = {
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
   readonly volume: number;
+  /** The sleep timer while one runs: its length and the whole minutes left. */
+  readonly sleepTimer: ShownSleepTimer | undefined;
 };
 
-export function viewOf({ mode, volume }: SessionState): SessionView {
+export type ShownSleepTimer = {
+  readonly minutes: SleepTimerChoice;
+  readonly remainingMinutes: number;
+};
+
+export function viewOf({ mode, volume, sleepTimer, sleep }: SessionState): SessionView {
   const name = mode.name;
+  const { remainingMinutes } = sleep;
   return {
+    sleepTimer:
+      sleepTimer.isOn && remainingMinutes !== undefined
+        ? { minutes: sleepTimer.minutes, remainingMinutes }
+        : undefined,
     isLoading: name === 'pressing' || name === 'connecting',
     isReconnecting: name === 'waiting' || name === 'attempting' || name === 'stalled',
     isAwaitingPress: name === 'pressing',

@@ -1,6 +1,7 @@
 import { isLoadInterrupted, type PlayerStatus } from '../playback/player';
 import { describeFailure, errorTexts, failureTexts, logPrefixes } from '../station/texts';
 import { nextAttempt } from './reconnectSchedule';
+import { cancelSleepTimer, readSleepTimer, startSleepTimer } from './sleepTimer';
 import type {
   AwaitedCall,
   Effect,
@@ -285,6 +286,9 @@ function onTimer(state: SessionState, now: number, timer: TimerName): Transition
       return same(state);
     case 'reconnectDue':
       return nudge(state, now);
+    case 'sleepWake':
+      // Only a reading of the clock, which every event is.
+      return same(state);
   }
 }
 
@@ -297,9 +301,62 @@ function nudge(state: SessionState, now: number): Transition {
 /**
  * The listening session: what each event does to the state, and what the
  * runner must do about it. Pure: no timers, no player, no clock of its own.
+ * Every event is also a reading of the clock for the sleep timer, since on
+ * Android in the background the player's own events are the only clock.
  */
 export function transition(state: SessionState, event: SessionEvent, now: number): Transition {
   if (state.mode.name === 'disposed') return same(state);
+  const moved = move(state, event, now);
+  return event.type === 'dispose' ? moved : followSleepTimer(state, moved, event, now);
+}
+
+/** The sound was on, or on its way. */
+function isSounding(mode: Mode): boolean {
+  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
+}
+
+/**
+ * Reads the sleep timer at `now`: the fade's volume, its end, and the end of
+ * the timer when the sound ended first. A stop, a pause or a failure takes the
+ * timer with it: it was set to end this listening, which has ended, and a
+ * timer left running would cut short the next one.
+ */
+function followSleepTimer(
+  before: SessionState,
+  { state, effects }: Transition,
+  event: SessionEvent,
+  now: number,
+): Transition {
+  const soundEnded = isSounding(before.mode) && !isSounding(state.mode);
+  const timer = soundEnded ? cancelSleepTimer() : state.sleepTimer;
+  const reading = readSleepTimer(timer, now);
+  let next: Transition = { state, effects };
+  if (reading.hasEnded && isSounding(state.mode)) {
+    // The end is the listener's own stop: "Pronto para ouvir", no failure text.
+    const stop = isReconnecting(state) ? 'stop' : 'pause';
+    const stopped = quietly(state, (op) => [{ type: stop, op }]);
+    next = { state: stopped.state, effects: [...effects, ...stopped.effects] };
+  }
+  // Faded out and stopped, the volume goes back to the setting, so the next play is heard.
+  const volumeFactor = reading.hasEnded ? 1 : reading.volumeFactor;
+  const volumeChanged = event.type === 'volume' || volumeFactor !== before.sleep.volumeFactor;
+  return {
+    state: {
+      ...next.state,
+      sleepTimer: reading.state,
+      sleep: {
+        remainingMinutes: reading.remainingMinutes,
+        volumeFactor,
+        wakeAtMs: reading.wakeAtMs,
+      },
+    },
+    effects: volumeChanged
+      ? [...next.effects, { type: 'setVolume', value: next.state.volume * volumeFactor }]
+      : next.effects,
+  };
+}
+
+function move(state: SessionState, event: SessionEvent, now: number): Transition {
   switch (event.type) {
     case 'tap':
       return onTap(state, now, event.playerPlaying);
@@ -315,6 +372,12 @@ export function transition(state: SessionState, event: SessionEvent, now: number
       );
     case 'volume':
       return same({ ...state, volume: event.value });
+    case 'sleepTimer':
+      return same({ ...state, sleepTimer: startSleepTimer(event.minutes, now) });
+    case 'sleepTimerOff':
+      return same({ ...state, sleepTimer: cancelSleepTimer() });
+    case 'heartbeat':
+      return same(state);
     case 'status':
       return onStatus(state, now, event.status);
     case 'playerError':

@@ -29,6 +29,7 @@ export class FakePlayer implements AudioPlayer {
   private latest: PlayerStatus | undefined;
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
   private readonly errorListeners = new Set<(error: PlayerError) => void>();
+  private readonly heartbeatListeners = new Set<() => void>();
   private readonly failures = new Map<Call, Error>();
   private readonly held = new Map<Call, (() => void)[]>();
   private readonly holding = new Set<Call>();
@@ -77,6 +78,16 @@ export class FakePlayer implements AudioPlayer {
     return { cancel: () => this.statusListeners.delete(listener) };
   }
 
+  onHeartbeat(listener: () => void): Subscription {
+    this.heartbeatListeners.add(listener);
+    return { cancel: () => this.heartbeatListeners.delete(listener) };
+  }
+
+  /** One of the player's periodic reports while it plays. */
+  emitHeartbeat(): void {
+    for (const listener of [...this.heartbeatListeners]) listener();
+  }
+
   onError(listener: (error: PlayerError) => void): Subscription {
     this.errorListeners.add(listener);
     return { cancel: () => this.errorListeners.delete(listener) };
@@ -97,7 +108,7 @@ export class FakePlayer implements AudioPlayer {
   }
 
   get listenerCount(): number {
-    return this.statusListeners.size + this.errorListeners.size;
+    return this.statusListeners.size + this.errorListeners.size + this.heartbeatListeners.size;
   }
 
   /** The next call of `operation` rejects with `error`. */
