@@ -23,6 +23,11 @@ export function holdTitle(
   return result.reason === 'untitled' || result.reason === 'mountMissing' ? undefined : held;
 }
 
+/** The first instant at which `held` no longer shows. */
+export function staleAtMs(held: HeldTitle): number {
+  return held.atMs + staleAfterMs + 1;
+}
+
 /** The title to show at `nowMs`: none once it is older than `staleAfterMs`. */
 export function freshTitle(held: HeldTitle | undefined, nowMs: number): string | undefined {
   if (!held) return undefined;
