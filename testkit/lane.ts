@@ -8,7 +8,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { freePort } from './ports';
+import { sparePort } from './ports';
 import { startStation, stationPort, type Station, type StationOptions } from './station';
 import { startTcpProxy, type TcpProxy } from './tcpProxy';
 
@@ -39,10 +39,11 @@ export type LinkedStation = Omit<Lane, 'browser'>;
 /** A station on a spare port of `host` with a link in front of it; `close()` ends both. */
 export async function startLinkedStation(options: LaneOptions): Promise<LinkedStation> {
   const { host } = options;
-  const station = await startStation({ listenPort: await freePort(host), ...options });
+  const station = await startStation({ listenPort: await sparePort(host), ...options });
   try {
     const link = await startTcpProxy({
-      listen: { host, port: 0 },
+      // Not port 0: refuse() and accept() listen on it again.
+      listen: { host, port: await sparePort(host) },
       target: { host: station.host, port: station.port },
     });
     return {

@@ -1,4 +1,5 @@
 /** Loopback ports: whether one is free to take, whether something answers on it, and a spare one. */
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 /** Whether this process could listen on `host:port` now. */
@@ -22,17 +23,59 @@ export function portAnswers(host: string, port: number): Promise<boolean> {
   });
 }
 
-/** A port on `host` that nothing listened on a moment ago. */
-export function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
+/**
+ * The first port the kernel may hand to an outgoing connection. Linux says it in
+ * `ip_local_port_range`; elsewhere IANA's dynamic range begins at 49152.
+ */
+export function ephemeralLowPort(
+  readRange: () => string = () => readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8'),
+): number {
+  let text: string;
+  try {
+    text = readRange();
+  } catch {
+    return ianaDynamicLowPort;
+  }
+  const low = Number(/^\s*(\d+)/.exec(text)?.[1]);
+  return Number.isInteger(low) && low > 0 ? low : ianaDynamicLowPort;
+}
+
+const ianaDynamicLowPort = 49152;
+/** Spare ports are taken from here up to the ephemeral range; the well-known ones stay below. */
+export const lowestSparePort = 10_000;
+const attempts = 50;
+/** Handed out by this process and perhaps not listened on yet. */
+const handedOut = new Set<string>();
+
+export type SparePortOptions = {
+  /** In [0, 1), like Math.random. */
+  readonly random?: () => number;
+  readonly ephemeralLow?: number;
+  readonly isFree?: (host: string, port: number) => Promise<boolean>;
+};
+
+/**
+ * A port on `host` that nothing listens on, below the ephemeral range. A port from that
+ * range (as port 0 picks) can meanwhile become the local end of any outgoing connection
+ * on the machine, and then a server that stopped cannot listen on it again: a station
+ * restarted by a test found its port taken so, while other programs ran. Picked at
+ * random, so that processes picking at once rarely pick alike, and never twice here.
+ */
+export async function sparePort(host: string, options: SparePortOptions = {}): Promise<number> {
+  const { random = Math.random, ephemeralLow = ephemeralLowPort(), isFree = portIsFree } = options;
+  const count = ephemeralLow - lowestSparePort;
+  if (count < attempts) {
+    throw new Error(
+      `no spare ports below the ephemeral range, which begins at ${ephemeralLow} ` +
+        '(/proc/sys/net/ipv4/ip_local_port_range): raise its low end',
+    );
+  }
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    const port = lowestSparePort + Math.floor(random() * count);
+    const key = `${host} ${port}`;
+    if (handedOut.has(key) || !(await isFree(host, port))) continue;
+    handedOut.add(key);
+    return port;
+  }
+  throw new Error(`no free port on ${host} in ${lowestSparePort}–${ephemeralLow - 1}`);
 }

@@ -20,7 +20,7 @@ import {
 } from './icecastAdmin';
 import { writeIcecastConfig } from './icecastConfig';
 import { icecastRunAs } from './icecastUser';
-import { freePort, portAnswers } from './ports';
+import { portAnswers, sparePort } from './ports';
 import { endProcess, isRunning, spawnGroup, type RunAs } from './processGroup';
 import { liveToneArgs } from './tone';
 import { eventually } from './wait';
@@ -131,7 +131,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const config = writeIcecastConfig({
     host,
     listenPort,
-    sourcePort: await freePort(host),
+    sourcePort: await sparePort(host),
     burstSize: options.burstSize ?? 65536,
     cors: options.cors ?? true,
     pemFile,

@@ -18,6 +18,8 @@ import { listeningLane } from '../support/lane';
 const tagline = 'Informação, jornalismo e entretenimento';
 /** Longer than the title's poll interval with its jitter (20 ± 3 s). */
 const pollOutlastedMs = 25_000;
+/** A title read longer ago than this is stale and must give way. */
+const titleFreshMs = 60_000;
 
 const listening = (t: TestContext, title: string) =>
   listeningLane(t, { beforeOpen: (lane) => lane.station.setTitle(title) });
@@ -87,5 +89,57 @@ describe('the title of what is on air', { concurrency: true }, () => {
       [],
       'no request for /status-json.xsl while paused',
     );
+  });
+
+  test('a title of 1000 characters keeps to two lines, within the play button’s height', async (t) => {
+    const title = 'Luiz Gonzaga – Asa Branca, ao vivo no Parque do Povo. '
+      .repeat(20)
+      .slice(0, 1000);
+    const { app } = await listening(t, title);
+    await eventually(
+      async () => (await panel(app.page)).detail,
+      (detail) => detail.startsWith('Luiz Gonzaga'),
+      10_000,
+    );
+
+    const shape = await app.page.getByRole('status').evaluate((status) => {
+      const detail = status.children[1] as HTMLElement;
+      // One line in the detail line's own style.
+      const probe = detail.cloneNode() as HTMLElement;
+      probe.textContent = 'x';
+      status.append(probe);
+      const lineHeight = probe.getBoundingClientRect().height;
+      probe.remove();
+      return {
+        lines: Math.round(detail.getBoundingClientRect().height / lineHeight),
+        texts: status.getBoundingClientRect().height,
+      };
+    });
+    const playButton = await button(app.page, 'Pausar').boundingBox();
+
+    assert.equal(shape.lines, 2, `the title's lines${trace(app)}`);
+    assert.ok(
+      playButton && shape.texts <= playButton.height,
+      `the status texts (${shape.texts}) stay within the button (${playButton?.height})`,
+    );
+  });
+
+  test('paused, the Media Session lets the title go once it is stale', async (t) => {
+    const { app } = await listening(t, 'Asa Branca');
+    await showsTitle(app, 'Asa Branca', 'Asa Branca');
+    await button(app.page, 'Pausar').click();
+    await shows(app, text(app.page, texts.ready), `"${texts.ready}"`, 10_000);
+    const lastAsked = app.statusRequests.at(-1)?.at ?? 0;
+    assert.equal(await mediaSessionArtist(app.page), 'Asa Branca', 'kept while fresh');
+
+    const artist = await eventually(
+      () => mediaSessionArtist(app.page),
+      (now) => now === tagline,
+      titleFreshMs + 10_000,
+      250,
+    );
+
+    assert.equal(artist, tagline, `the artist line once the title is stale${trace(app)}`);
+    assert.ok(Date.now() - lastAsked >= titleFreshMs, 'not before the title went stale');
   });
 });

@@ -1,6 +1,7 @@
 import { noTitle, type NowPlaying } from './nowPlaying';
 import { logPrefixes } from '../station/texts';
 import {
+  minReadSpacingMs,
   NowPlayingPoller,
   pollIntervalMs,
   pollJitterMs,
@@ -179,7 +180,7 @@ describe('stop()', () => {
     expect(h.poller.isStarted).toBe(false);
   });
 
-  test('then start() again waits for the abandoned read before asking anew', async () => {
+  test('then start() again waits for the abandoned read, and the spacing, before asking anew', async () => {
     const h = harness({ abortRejects: false });
     h.poller.start();
     h.poller.stop();
@@ -187,7 +188,9 @@ describe('stop()', () => {
     h.poller.start();
     expect(h.reads).toHaveLength(1);
     await h.reads[0]!.answer(onAir('stale'));
+    expect(h.reads).toHaveLength(1);
 
+    await advance(minReadSpacingMs);
     expect(h.reads).toHaveLength(2);
     await h.lastRead().answer(onAir('fresh'));
     expect(results(h.readings)).toEqual([onAir('fresh')]);
@@ -218,6 +221,50 @@ test('a stop() from the delivery callback holds', async () => {
 
   expect(read).toHaveBeenCalledTimes(1);
   expect(jest.getTimerCount()).toBe(0);
+});
+
+describe('quick stop/start toggles', () => {
+  const togglingMs = 20_000;
+
+  test.each`
+    story                                        | abortRejects | everyMs
+    ${'answered reads, toggled every 0.5 s'}     | ${true}      | ${500}
+    ${'reads left hanging, toggled every 0.5 s'} | ${false}     | ${500}
+    ${'toggled once per spacing'}                | ${true}      | ${minReadSpacingMs}
+  `('read at most once per spacing: $story', async ({ abortRejects, everyMs }) => {
+    const h = harness({ abortRejects });
+    h.poller.start();
+    await h.lastRead().answer(onAir('Asa Branca'));
+
+    for (let elapsed = 0; elapsed < togglingMs; elapsed += everyMs) {
+      await advance(everyMs);
+      h.poller.stop();
+      h.poller.start();
+      await h.lastRead().answer(onAir('Asa Branca'));
+    }
+
+    expect(h.reads).toHaveLength(1 + togglingMs / minReadSpacingMs);
+  });
+
+  test('a start soon after a read asks once the spacing has passed, and one long after asks at once', async () => {
+    const h = harness();
+    h.poller.start();
+    await h.lastRead().answer(onAir('Asa Branca'));
+    await advance(1000);
+    h.poller.stop();
+    h.poller.start();
+
+    await advance(minReadSpacingMs - 1001);
+    expect(h.reads).toHaveLength(1);
+    await advance(1);
+    expect(h.reads).toHaveLength(2);
+    await h.lastRead().answer(onAir('Asa Branca'));
+
+    h.poller.stop();
+    await advance(minReadSpacingMs);
+    h.poller.start();
+    expect(h.reads).toHaveLength(3);
+  });
 });
 
 const untitled = noTitle('untitled', 'the mount has no title');

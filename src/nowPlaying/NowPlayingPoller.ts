@@ -7,6 +7,12 @@ export const pollIntervalMs = 20_000;
 export const pollJitterMs = 3_000;
 /** A read still unanswered after this is abandoned and counts as timed out. */
 export const readTimeoutMs = 10_000;
+/**
+ * Reads begin at least this far apart. Every start() asks at once, so a listener flicking
+ * between apps would otherwise cost the station a request per flick; a quarter of the poll
+ * interval bounds that, while a return after a few seconds away still reads at once.
+ */
+export const minReadSpacingMs = 5_000;
 
 /** A result and when it arrived, by the poller's clock. */
 export type NowPlayingReading = {
@@ -14,7 +20,7 @@ export type NowPlayingReading = {
   readonly atMs: number;
 };
 
-type TimerHandle = ReturnType<typeof setTimeout>;
+export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export type PollerTimers = {
   setTimeout(run: () => void, ms: number): TimerHandle;
@@ -33,7 +39,7 @@ export type NowPlayingPollerDeps = {
 };
 
 // Looked up on each call, so that timers faked after construction are the ones used.
-const globalTimers: PollerTimers = {
+export const globalTimers: PollerTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle),
 };
@@ -45,8 +51,8 @@ type Read = {
 };
 
 /**
- * Asks for the title at once on `start()` and then about every `pollIntervalMs`,
- * one read at a time, until `stop()`. While stopped it holds no timer and no
+ * Asks for the title on `start()` and then about every `pollIntervalMs`, one read at a
+ * time, until `stop()`; at once, unless the last read began less than `minReadSpacingMs` ago. While stopped it holds no timer and no
  * request, so a hidden page or a backgrounded app is never woken by it.
  *
  * A bad answer is logged once; the same bad answer again is not logged until
@@ -63,6 +69,7 @@ export class NowPlayingPoller {
   private nextTimer: TimerHandle | undefined;
   private timeoutTimer: TimerHandle | undefined;
   private lastLogged: string | undefined;
+  private lastAskAtMs: number | undefined;
 
   constructor(
     deps: Pick<NowPlayingPollerDeps, 'read' | 'onReading'> & Partial<NowPlayingPollerDeps>,
@@ -80,7 +87,7 @@ export class NowPlayingPoller {
     return this.started;
   }
 
-  /** Asks now (unless a read of this run is already under way), then keeps asking. */
+  /** Asks soon (unless a read of this run is already under way), then keeps asking. */
   start(): void {
     this.started = true;
     if (this.current) {
@@ -88,7 +95,7 @@ export class NowPlayingPoller {
       return;
     }
     this.clearNext();
-    this.ask();
+    this.askSoon();
   }
 
   /** Stops asking; a read under way is abandoned and its result dropped. */
@@ -101,7 +108,23 @@ export class NowPlayingPoller {
     this.current?.abort.abort();
   }
 
+  /** Asks now, or once `minReadSpacingMs` has passed since the last read began. */
+  private askSoon(): void {
+    const sinceLastMs =
+      this.lastAskAtMs === undefined ? Infinity : this.deps.nowMs() - this.lastAskAtMs;
+    // A clock that went back says nothing about the last read: ask rather than wait on it.
+    if (sinceLastMs < 0 || sinceLastMs >= minReadSpacingMs) {
+      this.ask();
+      return;
+    }
+    this.nextTimer = this.deps.timers.setTimeout(() => {
+      this.nextTimer = undefined;
+      this.ask();
+    }, minReadSpacingMs - sinceLastMs);
+  }
+
   private ask(): void {
+    this.lastAskAtMs = this.deps.nowMs();
     const read: Read = { session: this.session, abort: new AbortController(), timedOut: false };
     this.current = read;
     this.timeoutTimer = this.deps.timers.setTimeout(() => {
@@ -119,7 +142,7 @@ export class NowPlayingPoller {
     if (read.session !== this.session) {
       if (this.started && this.askWhenSettled) {
         this.askWhenSettled = false;
-        this.ask();
+        this.askSoon();
       }
       return;
     }

@@ -17,6 +17,8 @@ describe('holdTitle', () => {
     ${'a timeout'}                   | ${held}      | ${at(noTitle('timedOut', 'no answer within 10000 ms'))}            | ${held}
     ${'an answer that is not JSON'}  | ${held}      | ${at(noTitle('notJson', 'the answer is not JSON'))}                | ${held}
     ${'a failure with nothing held'} | ${undefined} | ${at(noTitle('httpStatus', 'HTTP 503'))}                           | ${undefined}
+    ${'a title of the wrong shape'}  | ${held}      | ${at(noTitle('titleNotText', 'the title is an array, not text'))}  | ${undefined}
+    ${'an answer that is not UTF-8'} | ${held}      | ${at(noTitle('notUtf8', 'the answer is not valid UTF-8'))}         | ${undefined}
   `('after $answer', ({ before, reading, after }) => {
     expect(holdTitle(before, reading)).toEqual(after);
   });

@@ -1,3 +1,4 @@
+import type { NoTitleReason } from './nowPlaying';
 import { pollIntervalMs, type NowPlayingReading } from './NowPlayingPoller';
 
 /** A title older than this counts as no title: several polls in a row have failed. */
@@ -10,9 +11,22 @@ export type HeldTitle = {
 };
 
 /**
+ * The answers that came from the station and say what is on air: no title, no mount,
+ * or a title that cannot be shown. Bad data in the title is no title, as an empty or
+ * cleared one is; the title held from before is over all the same.
+ */
+const endsTitle: ReadonlySet<NoTitleReason> = new Set<NoTitleReason>([
+  'untitled',
+  'mountMissing',
+  'titleNotText',
+  'notUtf8',
+]);
+
+/**
  * The title to hold after a reading. A new title replaces it; an answer saying the
- * mount has no title, or is not there, clears it; a failed read keeps it, so that one
- * lost answer does not blank the screen.
+ * mount has no title, is not there, or has a title that cannot be shown, clears it; a
+ * lost answer (an error status, a page that is not the status, no answer) keeps it, so
+ * that one lost answer does not blank the screen.
  */
 export function holdTitle(
   held: HeldTitle | undefined,
@@ -20,7 +34,12 @@ export function holdTitle(
 ): HeldTitle | undefined {
   const { result, atMs } = reading;
   if (result.hasTitle) return { title: result.title, atMs };
-  return result.reason === 'untitled' || result.reason === 'mountMissing' ? undefined : held;
+  return endsTitle.has(result.reason) ? undefined : held;
+}
+
+/** The first instant at which `held` no longer shows. */
+export function staleAtMs(held: HeldTitle): number {
+  return held.atMs + staleAfterMs + 1;
 }
 
 /** The title to show at `nowMs`: none once it is older than `staleAfterMs`. */

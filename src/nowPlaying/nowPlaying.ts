@@ -4,7 +4,10 @@ export type NoTitleReason =
   | 'untitled'
   /** The status lists no `/ao-vivo` mount, as when the source has gone off air. */
   | 'mountMissing'
+  /** The mount's title is not text, as an object or an array. */
   | 'titleNotText'
+  /** The answer's bytes are not UTF-8, so its title cannot be read as sent. */
+  | 'notUtf8'
   /** JSON, but not an Icecast status, such as an error object. */
   | 'notStatus'
   /** An HTML page, plain text or a cut-off answer. */

@@ -40,7 +40,11 @@ const status = (...source: unknown[]) =>
   });
 
 const title = (text: string) => ({ hasTitle: true, title: text });
-const none = (reason: NoTitleReason) => ({ hasTitle: false, reason });
+const none = (reason: NoTitleReason, detail?: string) => ({
+  hasTitle: false,
+  reason,
+  ...(detail === undefined ? {} : { detail }),
+});
 const cut = (point: string) => `${point.repeat(maxTitleLength - 1)}…`;
 
 test.each`
@@ -62,7 +66,8 @@ test.each`
   ${'a title "True", which Icecast writes as a boolean'}             | ${oneMountAs('"title":true,')}                                                                                             | ${title('true')}
   ${'Icecast’s unquoted dash with spaces around it'}                 | ${oneMountAs('"title": - ,')}                                                                                              | ${none('untitled')}
   ${'a cleared (null) title'}                                        | ${oneMountAs('"title":null,')}                                                                                             | ${none('untitled')}
-  ${'an object for a title'}                                         | ${status(mount('/ao-vivo', { title: { text: 'Asa Branca' } }))}                                                            | ${none('titleNotText')}
+  ${'an object for a title'}                                         | ${status(mount('/ao-vivo', { title: { text: 'Asa Branca' } }))}                                                            | ${none('titleNotText', 'the title is an object, not text')}
+  ${'an array for a title'}                                          | ${status(mount('/ao-vivo', { title: ['Asa Branca', 'Luiz Gonzaga'] }))}                                                    | ${none('titleNotText', 'the title is an array, not text')}
   ${'a title of thousands of characters'}                            | ${status(mount('/ao-vivo', { title: 'á'.repeat(5000) }))}                                                                  | ${title(cut('á'))}
   ${'a long title of characters outside the BMP'}                    | ${status(mount('/ao-vivo', { title: '🎵'.repeat(300) }))}                                                                  | ${title(cut('🎵'))}
   ${'a long title of emoji as Icecast writes them'}                  | ${oneMountAs(`"title":"${'&#127925;'.repeat(300)}",`)}                                                                     | ${title(cut('🎵'))}

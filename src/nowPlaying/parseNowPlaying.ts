@@ -38,7 +38,7 @@ export function parseNowPlaying(text: string): NowPlaying {
     return noTitle('untitled', 'the mount has no title');
   }
   if (typeof mount.title !== 'string') {
-    return noTitle('titleNotText', `the title is ${typeof mount.title}, not text`);
+    return noTitle('titleNotText', `the title is ${kindOf(mount.title)}, not text`);
   }
   const title = shownTitle(mount.title);
   // A lone dash is an empty "artist - title", as sources and Icecast fill it in.
@@ -101,6 +101,12 @@ function shownTitle(title: string): string {
       .join('')
       .trimEnd() + ellipsis
   );
+}
+
+/** What a value that is not text is, for the log: JSON's kinds, an array being one of them. */
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

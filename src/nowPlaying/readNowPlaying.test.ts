@@ -76,25 +76,31 @@ const none = (reason: NoTitleReason, detail?: string) => ({
 });
 
 const body = bytes(statusBody('Forró – Asa Branca'));
+/** Where the two bytes of "ó" begin. */
+const accentAt = body.findIndex((byte) => byte >= 0x80);
+// Inside "ó", so that a decoder fed piece by piece has to carry one over.
+const midCharacter = accentAt + 1;
+/** The same status with its "ó" sent as Latin-1: a byte that begins no UTF-8 character. */
+const latin1Body = Uint8Array.from([...body.slice(0, accentAt), 0xf3, ...body.slice(accentAt + 2)]);
 const kib = new Uint8Array(1024).fill(0x20);
-// Inside the two bytes of "ó", so that a decoder fed piece by piece has to carry one over.
-const midCharacter = body.findIndex((byte) => byte >= 0x80) + 1;
 
 test.each`
-  answer                                            | respond                                                                            | expected                                                                               | cancelled
-  ${'a status streamed in pieces'}                  | ${{ chunks: [body.slice(0, midCharacter), body.slice(midCharacter)] }}             | ${title('Forró – Asa Branca')}                                                         | ${false}
-  ${'a status from a fetch with no body stream'}    | ${{ text: statusBody('Forró – Asa Branca') }}                                      | ${title('Forró – Asa Branca')}                                                         | ${false}
-  ${'a status padded to exactly the limit'}         | ${{ chunks: [body, new Uint8Array(maxStatusBytes - body.length).fill(0x20)] }}     | ${title('Forró – Asa Branca')}                                                         | ${false}
-  ${'an error status with an HTML page'}            | ${{ status: 404, chunks: [bytes(htmlPage)] }}                                      | ${none('httpStatus', 'HTTP 404')}                                                      | ${true}
-  ${'a server error'}                               | ${{ status: 503, chunks: [] }}                                                     | ${none('httpStatus', 'HTTP 503')}                                                      | ${true}
-  ${'a redirect the fetch did not follow'}          | ${{ status: 302, chunks: [] }}                                                     | ${none('httpStatus', 'HTTP 302')}                                                      | ${true}
-  ${'an HTML page with status 200'}                 | ${{ chunks: [bytes(htmlPage)] }}                                                   | ${none('notJson')}                                                                     | ${false}
-  ${'one byte past the limit'}                      | ${{ chunks: [body, new Uint8Array(maxStatusBytes - body.length + 1).fill(0x20)] }} | ${none('tooLarge', 'the answer is larger than 65536 bytes')}                           | ${true}
-  ${'an endless body'}                              | ${{ chunks: Array<Uint8Array>(1000).fill(kib) }}                                   | ${none('tooLarge')}                                                                    | ${true}
-  ${'a body declared too large'}                    | ${{ headers: { 'content-length': '10485760' }, chunks: [body] }}                   | ${none('tooLarge')}                                                                    | ${true}
-  ${'a huge text from a fetch with no body stream'} | ${{ text: 'é'.repeat(maxStatusBytes / 2 + 1) }}                                    | ${none('tooLarge')}                                                                    | ${false}
-  ${'a body that breaks off'}                       | ${{ chunks: [body.slice(0, 40), new TypeError('network connection was lost')] }}   | ${none('unreachable', 'the answer broke off: TypeError: network connection was lost')} | ${false}
-  ${'no connection'}                                | ${new TypeError('Failed to fetch')}                                                | ${none('unreachable', 'TypeError: Failed to fetch')}                                   | ${false}
+  answer                                                 | respond                                                                            | expected                                                                               | cancelled
+  ${'a status streamed in pieces'}                       | ${{ chunks: [body.slice(0, midCharacter), body.slice(midCharacter)] }}             | ${title('Forró – Asa Branca')}                                                         | ${false}
+  ${'a status from a fetch with no body stream'}         | ${{ text: statusBody('Forró – Asa Branca') }}                                      | ${title('Forró – Asa Branca')}                                                         | ${false}
+  ${'a status padded to exactly the limit'}              | ${{ chunks: [body, new Uint8Array(maxStatusBytes - body.length).fill(0x20)] }}     | ${title('Forró – Asa Branca')}                                                         | ${false}
+  ${'an error status with an HTML page'}                 | ${{ status: 404, chunks: [bytes(htmlPage)] }}                                      | ${none('httpStatus', 'HTTP 404')}                                                      | ${true}
+  ${'a server error'}                                    | ${{ status: 503, chunks: [] }}                                                     | ${none('httpStatus', 'HTTP 503')}                                                      | ${true}
+  ${'a redirect the fetch did not follow'}               | ${{ status: 302, chunks: [] }}                                                     | ${none('httpStatus', 'HTTP 302')}                                                      | ${true}
+  ${'an HTML page with status 200'}                      | ${{ chunks: [bytes(htmlPage)] }}                                                   | ${none('notJson')}                                                                     | ${false}
+  ${'one byte past the limit'}                           | ${{ chunks: [body, new Uint8Array(maxStatusBytes - body.length + 1).fill(0x20)] }} | ${none('tooLarge', 'the answer is larger than 65536 bytes')}                           | ${true}
+  ${'an endless body'}                                   | ${{ chunks: Array<Uint8Array>(1000).fill(kib) }}                                   | ${none('tooLarge')}                                                                    | ${true}
+  ${'a body declared too large'}                         | ${{ headers: { 'content-length': '10485760' }, chunks: [body] }}                   | ${none('tooLarge')}                                                                    | ${true}
+  ${'a huge text from a fetch with no body stream'}      | ${{ text: 'é'.repeat(maxStatusBytes / 2 + 1) }}                                    | ${none('tooLarge')}                                                                    | ${false}
+  ${'a status sent in Latin-1'}                          | ${{ chunks: [latin1Body] }}                                                        | ${none('notUtf8', 'the answer is not valid UTF-8')}                                    | ${true}
+  ${'a platform’s text marking bytes it could not read'} | ${{ text: statusBody('Forr\uFFFD – Asa Branca') }}                                 | ${none('notUtf8', 'the answer is not valid UTF-8')}                                    | ${false}
+  ${'a body that breaks off'}                            | ${{ chunks: [body.slice(0, 40), new TypeError('network connection was lost')] }}   | ${none('unreachable', 'the answer broke off: TypeError: network connection was lost')} | ${false}
+  ${'no connection'}                                     | ${new TypeError('Failed to fetch')}                                                | ${none('unreachable', 'TypeError: Failed to fetch')}                                   | ${false}
 `('$answer', async ({ respond, expected, cancelled }) => {
   const { fetch, seen } = fakeFetch(respond);
 

@@ -37,6 +37,9 @@ export type ReadNowPlayingOptions = {
   readonly signal?: AbortSignal;
 };
 
+const tooLarge = noTitle('tooLarge', `the answer is larger than ${maxStatusBytes} bytes`);
+const notUtf8 = noTitle('notUtf8', 'the answer is not valid UTF-8');
+
 // Called as a plain function: a browser's fetch refuses to run with another `this`.
 const platformFetch: StatusFetch = (url, request) => fetch(url, request);
 
@@ -60,40 +63,52 @@ export async function readNowPlaying(
     discardBody(response);
     return noTitle('httpStatus', `HTTP ${response.status}`);
   }
-  const tooLarge = noTitle('tooLarge', `the answer is larger than ${maxStatusBytes} bytes`);
   if (Number(response.headers.get('content-length')) > maxStatusBytes) {
     discardBody(response);
     return tooLarge;
   }
-  let text: string | undefined;
+  let text: string | NowPlaying;
   try {
     text = await readCappedText(response);
   } catch (error) {
     return noTitle('unreachable', `the answer broke off: ${describeError(error)}`);
   }
-  return text === undefined ? tooLarge : parseNowPlaying(text);
+  return typeof text === 'string' ? parseNowPlaying(text) : text;
 }
 
-/** The body as text, or undefined once it passes `maxStatusBytes`. */
-async function readCappedText(response: StatusResponse): Promise<string | undefined> {
+/**
+ * The body as text, or why it cannot be read: past `maxStatusBytes`, or not UTF-8. Bytes
+ * that are not UTF-8 would come out as U+FFFD, a title the station never sent.
+ */
+async function readCappedText(response: StatusResponse): Promise<string | NowPlaying> {
   const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
   if (!reader) {
-    // Without a body stream the text can only be measured once it is all in.
+    // Without a body stream the text can only be measured once it is all in, and the
+    // platform has decoded it, marking the bytes it could not read with U+FFFD. Icecast
+    // writes every character beyond Latin-1 as a reference, so it never sends one itself.
     const text = await response.text();
-    return utf8Length(text) > maxStatusBytes ? undefined : text;
+    if (utf8Length(text) > maxStatusBytes) return tooLarge;
+    return text.includes('\uFFFD') ? notUtf8 : text;
   }
-  const decoder = new TextDecoder('utf-8');
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   let bytes = 0;
   let text = '';
   for (;;) {
     const chunk = await reader.read();
-    if (chunk.done) return text + decoder.decode();
-    bytes += chunk.value.byteLength;
-    if (bytes > maxStatusBytes) {
-      reader.cancel().catch(ignore);
-      return undefined;
+    if (!chunk.done) {
+      bytes += chunk.value.byteLength;
+      if (bytes > maxStatusBytes) {
+        reader.cancel().catch(ignore);
+        return tooLarge;
+      }
     }
-    text += decoder.decode(chunk.value, { stream: true });
+    try {
+      text += chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
+    } catch {
+      if (!chunk.done) reader.cancel().catch(ignore);
+      return notUtf8;
+    }
+    if (chunk.done) return text;
   }
 }
 

@@ -44,13 +44,29 @@ type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'nowPlaying'> & {
   readonly playing: boolean;
 };
 
-function statusTexts({ errorMessage, isReconnecting, nowPlaying, playing }: Shown) {
+/**
+ * The most lines the station's title may take. It may run to 200 characters; two lines
+ * with the headline above them stay within the play button's height up to a 1.3 font
+ * scale, so a title coming or going never moves the volume row, and they hold an
+ * "artist – song" of ordinary length. The app's own texts are never cut.
+ */
+const titleLines = 2;
+
+function statusTexts({ errorMessage, isReconnecting, nowPlaying, playing }: Shown): {
+  headline: string;
+  detail: string;
+  detailLines?: number;
+} {
   if (errorMessage !== undefined)
     return { headline: screenTexts.unavailableHeadline, detail: errorMessage };
   if (isReconnecting)
     return { headline: screenTexts.reconnectingHeadline, detail: screenTexts.reconnectingDetail };
   if (playing)
-    return { headline: screenTexts.playingHeadline, detail: nowPlaying ?? stationTexts.name };
+    return {
+      headline: screenTexts.playingHeadline,
+      detail: nowPlaying ?? stationTexts.name,
+      detailLines: titleLines,
+    };
   return { headline: screenTexts.readyHeadline, detail: screenTexts.readyDetail };
 }
 
@@ -58,7 +74,7 @@ function statusTexts({ errorMessage, isReconnecting, nowPlaying, playing }: Show
 export function PlayerContent(props: Props) {
   const { compact, errorMessage, volume } = props;
   const playing = useLatestPlaying(props.player);
-  const { headline, detail } = statusTexts({ ...props, playing });
+  const { headline, detail, detailLines } = statusTexts({ ...props, playing });
   const align = compact ? styles.centred : styles.start;
   const textAlign = compact ? styles.textCentred : styles.textStart;
 
@@ -93,7 +109,9 @@ export function PlayerContent(props: Props) {
           aria-live="polite"
         >
           <Text style={styles.headline}>{headline}</Text>
-          <Text style={styles.detail}>{detail}</Text>
+          <Text style={styles.detail} numberOfLines={detailLines} ellipsizeMode="tail">
+            {detail}
+          </Text>
         </View>
       </View>
 

@@ -62,16 +62,39 @@ test.each([
   expect(t.reported).toStrictEqual(reported);
 });
 
-test('failed reads keep the title until it goes stale', async () => {
-  const t = tracker([onAir('Asa Branca'), serverError]);
-  t.tracker.sync(true);
-  await jest.advanceTimersByTimeAsync(0);
+describe('a title gives way the moment it goes stale, read or not', () => {
+  test.each`
+    after                         | answers                               | keepsReading | reported                     | timers
+    ${'reads that keep failing'}  | ${[onAir('Asa Branca'), serverError]} | ${true}      | ${['Asa Branca', undefined]} | ${1}
+    ${'a pause: nothing is read'} | ${[onAir('Asa Branca')]}              | ${false}     | ${['Asa Branca', undefined]} | ${0}
+    ${'reads that find it again'} | ${[onAir('Asa Branca')]}              | ${true}      | ${['Asa Branca']}            | ${2}
+  `('after $after', async ({ answers, keepsReading, reported, timers }) => {
+    const t = tracker(answers);
+    t.tracker.sync(true);
+    await jest.advanceTimersByTimeAsync(0);
+    if (!keepsReading) t.tracker.sync(false);
 
-  await jest.advanceTimersByTimeAsync(2 * pollIntervalMs);
-  expect(t.reported).toStrictEqual(['Asa Branca']);
+    await jest.advanceTimersByTimeAsync(staleAfterMs);
+    expect(t.reported).toStrictEqual(['Asa Branca']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.reported).toStrictEqual(reported);
+    await jest.advanceTimersByTimeAsync(2 * staleAfterMs);
+    expect(t.reported).toStrictEqual(reported);
+    // The poller's next read while reading, and the shown title's own.
+    expect(jest.getTimerCount()).toBe(timers);
+  });
 
-  await jest.advanceTimersByTimeAsync(staleAfterMs + nextPoll);
-  expect(t.reported).toStrictEqual(['Asa Branca', undefined]);
+  test('nothing is reported after dispose, and no timer is left', async () => {
+    const t = tracker([onAir('Asa Branca')]);
+    t.tracker.sync(true);
+    await jest.advanceTimersByTimeAsync(0);
+
+    t.tracker.dispose();
+    await jest.advanceTimersByTimeAsync(2 * staleAfterMs);
+
+    expect(t.reported).toStrictEqual(['Asa Branca']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 test.each([

@@ -2,6 +2,7 @@ import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
 import type { NowPlaying } from '../nowPlaying/nowPlaying';
 import { pollIntervalMs } from '../nowPlaying/NowPlayingPoller';
+import { staleAfterMs } from '../nowPlaying/freshTitle';
 import { liveStreamUrl } from '../station/station';
 import { errorTexts } from '../station/texts';
 import { audioSessionSettings } from '../playback/audioSession';
@@ -681,7 +682,7 @@ describe('now playing', () => {
     expect(t.reads).toHaveLength(4);
   });
 
-  test('a paused session holds no timer at all', async () => {
+  test('a paused session holds only the title’s timer, which takes it off the lock screen when stale', async () => {
     const t = titled([onAir('Asa Branca')]);
     const h = await startedHarness(t.deps);
     await reachListening(h);
@@ -690,7 +691,11 @@ describe('now playing', () => {
     await h.state.togglePlayback();
     h.player.emitStatus({ playing: false, phase: 'idle' });
     await flush();
+    expect(jest.getTimerCount()).toBe(1);
 
+    await jest.advanceTimersByTimeAsync(staleAfterMs + 1);
+    expect(h.player.nowPlaying).toBeUndefined();
+    expect(h.state.getSnapshot().nowPlaying).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
   });
 });
