@@ -19,7 +19,13 @@ const fakeFence = {
 };
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '__mocks__/**'];
 /** What each layer below the screen may import besides itself; src/screen and main may import all. */
-const layers = { station: [], actions: ['station'], playback: ['station'] };
+const layers = {
+  station: [],
+  actions: ['station'],
+  playback: ['station'],
+  nowPlaying: ['station'],
+  session: ['station', 'playback', 'actions', 'nowPlaying'],
+};
 
 /** Going up to src/ from `depth` folders below it, then into any folder not allowed. */
 function leavingLayer(layer, depth) {

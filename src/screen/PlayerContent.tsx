@@ -2,11 +2,14 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
-import { screenTexts, stationTexts } from '../station/texts';
+import type { ShownSleepTimer } from '../session/sessionState';
+import type { SleepTimerChoice } from '../session/sleepTimer';
+import { screenTexts, sleepTimerTexts, stationTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
+import { SleepTimerControl } from './SleepTimerControl';
 import { VolumeSlider } from './VolumeSlider';
 
 type Props = {
@@ -22,6 +25,10 @@ type Props = {
   readonly onTogglePlayback: () => void;
   readonly onRetry: () => void;
   readonly onVolumeChanged: (value: number) => void;
+  /** The running sleep timer, if any. */
+  readonly sleepTimer: ShownSleepTimer | undefined;
+  readonly onSleepTimerChosen: (minutes: SleepTimerChoice) => void;
+  readonly onSleepTimerCancelled: () => void;
   readonly compact: boolean;
 };
 
@@ -131,6 +138,16 @@ export function PlayerContent(props: Props) {
         <Icon name="volumeUp" size={21} color={theme.colors.mutedText} />
         <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
       </View>
+
+      <SleepTimerControl
+        activeMinutes={props.sleepTimer?.minutes}
+        remainingText={
+          props.sleepTimer && sleepTimerTexts.remaining(props.sleepTimer.remainingMinutes)
+        }
+        onChoose={props.onSleepTimerChosen}
+        onCancel={props.onSleepTimerCancelled}
+        compact={compact}
+      />
     </View>
   );
 }

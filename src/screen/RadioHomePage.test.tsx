@@ -212,6 +212,19 @@ test('moving the slider changes the volume', async () => {
   await waitFor(() => expect(player.volume).toBe(0.3));
 });
 
+test('a sleep timer chosen on the card counts down on the panel, and "Desativar" takes it away', async () => {
+  const { user } = await renderHome();
+  const control = () => screen.getByRole('button', { name: 'Timer de desligamento' });
+
+  await user.press(control());
+  await user.press(screen.getByRole('button', { name: '45 minutos' }));
+  expect(await screen.findByText('Desliga em 45 min')).toBeOnTheScreen();
+
+  await user.press(control());
+  await user.press(screen.getByRole('button', { name: 'Desativar' }));
+  expect(screen.queryByText(/^Desliga em/)).not.toBeOnTheScreen();
+});
+
 test.each`
   width    | arrangement  | nameAlign
   ${689.9} | ${'compact'} | ${'center'}

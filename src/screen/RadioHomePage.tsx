@@ -53,8 +53,16 @@ export function RadioHomePage({ state }: Props) {
 function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
-  const { isLoading, isReconnecting, isAwaitingPress, errorMessage, nowPlaying, volume, notice } =
-    useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const {
+    isLoading,
+    isReconnecting,
+    isAwaitingPress,
+    errorMessage,
+    nowPlaying,
+    volume,
+    notice,
+    sleepTimer,
+  } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   useEffect(() => {
     // Every text is Portuguese; screen readers and translators read the page's language.
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -109,6 +117,9 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 onTogglePlayback={() => void state.togglePlayback()}
                 onRetry={() => void state.reconnect()}
                 onVolumeChanged={(value) => void state.changeVolume(value)}
+                sleepTimer={sleepTimer}
+                onSleepTimerChosen={(minutes) => void state.setSleepTimer(minutes)}
+                onSleepTimerCancelled={() => void state.cancelSleepTimer()}
                 compact={compact}
               />
             </View>

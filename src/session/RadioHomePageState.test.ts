@@ -826,3 +826,86 @@ describe('actions', () => {
     expect(h.state.getSnapshot()).toBe(shown);
   });
 });
+
+describe('sleep timer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-06-01T23:00:00Z') });
+  });
+
+  const minute = 60_000;
+
+  test("where timers stop, the player's own reports fade it out and end it; the next play is heard", async () => {
+    const connectivity = new FakeConnectivity(true);
+    const h = await startedHarness({}, connectivity);
+    await reachListening(h);
+    await h.state.setSleepTimer(15);
+    expect(h.state.getSnapshot().sleepTimer).toEqual({ minutes: 15, remainingMinutes: 15 });
+    connectivity.setVisible(false);
+
+    // In the background no timer fires: the clock moves and the player keeps reporting.
+    jest.setSystemTime(Date.now() + 15 * minute - 15_000);
+    h.player.emitHeartbeat();
+    await flush();
+    expect(h.state.getSnapshot().sleepTimer).toEqual({ minutes: 15, remainingMinutes: 1 });
+    // Halfway through the fade, 30 dB down.
+    expect(h.player.volume).toBeCloseTo(0.8 * 10 ** (-30 / 20), 5);
+
+    jest.setSystemTime(Date.now() + 15_000);
+    h.player.emitHeartbeat();
+    await flush();
+
+    expect(h.player.calls.slice(-2)).toEqual(['pause', 'setVolume']);
+    expect(h.player.volume).toBe(0.8);
+    expect(h.state.getSnapshot()).toMatchObject({ ...readyView, sleepTimer: undefined });
+    expect(h.lines).toEqual([]);
+  });
+
+  test('where timers run, the countdown follows the minute', async () => {
+    const h = await startedHarness();
+    await reachListening(h);
+    await h.state.setSleepTimer(30);
+
+    await jest.advanceTimersByTimeAsync(minute - 1);
+    expect(h.state.getSnapshot().sleepTimer?.remainingMinutes).toBe(30);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.state.getSnapshot().sleepTimer?.remainingMinutes).toBe(29);
+  });
+
+  test.each([
+    ['a pause', (h: Harness) => h.state.togglePlayback()],
+    [
+      'a failure shown',
+      (h: Harness) => {
+        h.player.failNext('setSource');
+        return h.state.reconnect();
+      },
+    ],
+    ['"Desativar"', (h: Harness) => h.state.cancelSleepTimer()],
+  ])('%s during the fade ends the timer and brings the volume back', async (_act, act) => {
+    const h = await startedHarness();
+    await reachListening(h);
+    await h.state.setSleepTimer(15);
+    jest.setSystemTime(Date.now() + 15 * minute - 10_000);
+    h.player.emitHeartbeat();
+    await flush();
+    expect(h.player.volume).toBeLessThan(0.1);
+
+    await act(h);
+    await flush();
+
+    expect(h.state.getSnapshot().sleepTimer).toBeUndefined();
+    expect(h.player.volume).toBe(0.8);
+  });
+
+  test('the slider during the fade moves the setting; the player keeps fading from it', async () => {
+    const h = await startedHarness();
+    await reachListening(h);
+    await h.state.setSleepTimer(15);
+    jest.setSystemTime(Date.now() + 15 * minute - 15_000);
+
+    await h.state.changeVolume(0.5);
+
+    expect(h.state.getSnapshot().volume).toBe(0.5);
+    expect(h.player.volume).toBeCloseTo(0.5 * 10 ** (-30 / 20), 5);
+  });
+});

@@ -14,7 +14,7 @@ import { createPlayer, openAudioSession } from '../playback/createPlayer';
 import { debugLog, type DebugLog } from '../playback/debugLog';
 import { createLiveSource, wallClockMicros } from '../playback/liveSource';
 import type { AudioPlayer, CreatePlayer, OpenAudioSession, Subscription } from '../playback/player';
-import { TitleTracker } from '../screen/TitleTracker';
+import { TitleTracker } from './TitleTracker';
 import { connectTimeoutMs, nowPlayingUrl } from '../station/station';
 import { logFailure, logPrefixes } from '../station/texts';
 import { SessionTimers } from './SessionTimers';
