@@ -216,6 +216,23 @@ test.each(['pause', 'stop'])(
   },
 );
 
+test('a play from the media keys that a listener answers with a stop opens nothing', async () => {
+  const { player, element, handlers } = setUp();
+  const loaded = player.setSource(source);
+  element.fire('loadedmetadata');
+  await loaded;
+  await player.stop();
+  // The session answers the key with a stop and a reconnect of its own.
+  player.onStatus((status) => {
+    if (status.playing && status.cause === 'platform') void player.stop();
+  });
+
+  handlers.get('play')?.({});
+
+  expect(element.src).toBe('');
+  expect(player.playing).toBe(false);
+});
+
 test("a play from the media keys is the platform's, and its failure comes before the stop it leaves", async () => {
   const { player, element, handlers, statuses, errors } = setUp();
   const loaded = player.setSource(source);

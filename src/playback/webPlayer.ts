@@ -129,6 +129,8 @@ export class WebPlayer implements AudioPlayer {
       return;
     }
     this.update({ playing: true }, cause);
+    // The listeners took over (a session that stops and reconnects on the platform's play).
+    if (!this.status.playing) return;
     if (this.connection?.isLoaded) {
       this.startElement();
       return;

@@ -192,6 +192,13 @@ const rows: Row[] = [
   ['attempting', 'a platform stop', platformStop, 'idle', []],
   ['failed', 'a platform stop', platformStop, 'failed', []],
   [
+    'attempting',
+    'a platform load that is not playing',
+    status({ playing: false, phase: 'loading' }, 'platform'),
+    'attempting',
+    [],
+  ],
+  [
     'retrying',
     'the stop the retry asked for',
     status({ playing: false, phase: 'idle' }),

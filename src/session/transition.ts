@@ -204,7 +204,8 @@ function onStatus(state: SessionState, now: number, status: PlayerStatus): Trans
     return same(state);
   }
   // Paused or stopped outside the app: the listener's act, whatever was under way.
-  if (cause === 'platform' && isActive(state)) return quietly(state);
+  const isStop = phase === 'idle' || phase === 'ready';
+  if (cause === 'platform' && isStop && isActive(state)) return quietly(state);
   // Not playing while sound came: paused, as far as anyone can tell.
   if (mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled') {
     return quietly(state);
