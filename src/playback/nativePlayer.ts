@@ -131,6 +131,11 @@ export class NativeAudioPlayer implements AudioPlayer {
     );
   }
 
+  /** The native buffer is not visible from JavaScript. */
+  get behindLiveMs(): number {
+    return 0;
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.assertUsable();
     this.volume = volume;

@@ -30,9 +30,34 @@ export type PlayerStatus = {
   readonly cause: StatusCause;
 };
 
+/**
+ * What kind of failure a station engineer is looking at: the network refused,
+ * reset or timed out, TLS failed, the station answered an HTTP error or no
+ * CORS header, the stream did not decode or ended, the link went silent
+ * (`deadLink`), or the listener fell too far behind live (`behindLive`).
+ */
+export type FailureKind =
+  | 'refused'
+  | 'reset'
+  | 'timeout'
+  | 'tls'
+  | 'http'
+  | 'cors'
+  | 'decode'
+  | 'ended'
+  | 'deadLink'
+  | 'behindLive'
+  | 'other';
+
 export type PlayerError = {
   readonly code: number;
   readonly message: string;
+  /** What kind of failure it is, where the adapter can tell. */
+  readonly kind?: FailureKind;
+  /** The stream's host, for the log line. */
+  readonly host?: string;
+  /** A 503's `Retry-After`, in ms, as the station sent it (the session bounds it). */
+  readonly retryAfterMs?: number;
 };
 
 /**
@@ -81,6 +106,12 @@ export type LiveSource = {
 export type AudioPlayer = {
   /** The current playing flag, read synchronously. */
   readonly playing: boolean;
+  /**
+   * How far behind the station's live edge the listener hears, measured by
+   * the wall clock against what has arrived since the connection began; 0
+   * where the adapter cannot tell.
+   */
+  readonly behindLiveMs: number;
   setVolume(volume: number): Promise<void>;
   /** Replaces what the player held; resolves once loaded, rejects if it cannot load. */
   setSource(source: LiveSource): Promise<void>;

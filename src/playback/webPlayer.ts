@@ -92,6 +92,10 @@ export class WebPlayer implements AudioPlayer {
     return this.status.playing;
   }
 
+  get behindLiveMs(): number {
+    return 0;
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.element.volume = Math.min(1, Math.max(0, volume));
   }

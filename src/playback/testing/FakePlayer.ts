@@ -18,6 +18,7 @@ type Call = 'setVolume' | 'setSource' | 'play' | 'pause' | 'stop' | 'dispose';
  */
 export class FakePlayer implements AudioPlayer {
   playing = false;
+  behindLiveMs = 0;
   volume = 1;
   source: LiveSource | undefined;
   disposed = false;
