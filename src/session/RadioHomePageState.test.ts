@@ -19,7 +19,7 @@ import {
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
 } from './RadioHomePageState';
-import { reconnectDelaysMs, reconnectWindowMs } from './reconnectSchedule';
+import { firstAttemptSpreadMs, reconnectDelaysMs, reconnectWindowMs } from './reconnectSchedule';
 import { noticeDurationMs } from './TransientNotice';
 
 const connectTimeoutMs = 20_000;
@@ -422,13 +422,16 @@ describe('automatic reconnect', () => {
   test('after a loss, attempts with fresh sources back off until one plays', async () => {
     const h = await startedHarness();
     await reachReconnecting(h);
-    h.player.failNext('setSource');
+    h.player.hold('setSource');
 
-    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    // The first attempt comes within a second; the next waits 1 s ±50 % after it failed.
+    await jest.advanceTimersByTimeAsync(firstAttemptSpreadMs);
     expect(h.player.sources).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[1] - 1);
+    h.player.failNext('setSource');
+    h.player.release('setSource');
+    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[1] * 0.5 - 1);
     expect(h.player.sources).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(reconnectDelaysMs[1]);
 
     expect(h.player.sources.slice(1).map((source) => source.uri.search)).toEqual([
       '?ts=1700000000123',

@@ -61,6 +61,8 @@ export type RadioHomePageDeps = {
   readTitle: (url: string, signal: AbortSignal) => Promise<NowPlaying>;
   /** Whether pressing the button down already begins connecting (the web only). */
   connectsOnPressIn: boolean;
+  /** Where the spread of the reconnect waits starts; every listener's differs. */
+  seed: number;
 };
 
 type Queued = { readonly event: SessionEvent; readonly settled: (done: Promise<void>) => void };
@@ -105,6 +107,7 @@ export class RadioHomePageState {
       nowPlayingUrl,
       readTitle: (url, signal) => readNowPlaying(url, { signal }),
       connectsOnPressIn: Platform.OS === 'web',
+      seed: Math.floor(Math.random() * 2 ** 32),
       ...deps,
     };
     const { connectivity } = this.deps;
@@ -115,6 +118,7 @@ export class RadioHomePageState {
         timersStopWhenHidden: connectivity.timersStopWhenHidden,
       },
       connectivity.isVisible(),
+      this.deps.seed,
     );
     this.snapshot = Object.freeze({
       ...viewOf(this.state),

@@ -104,6 +104,8 @@ export type SessionState = {
   readonly sleepTimer: SleepTimerState;
   /** What the sleep timer said at the last reading of the clock. */
   readonly sleep: SleepReading;
+  /** Draws for the reconnect waits' spread come from here; each draw moves it on. */
+  readonly seed: number;
   readonly settings: SessionSettings;
 };
 
@@ -163,7 +165,11 @@ export type TimerName =
 /** When each timer of a state fires, by the wall clock; a timer not named does not run. */
 export type Deadlines = Partial<Record<TimerName, number>>;
 
-export function initialState(settings: SessionSettings, isVisible: boolean): SessionState {
+export function initialState(
+  settings: SessionSettings,
+  isVisible: boolean,
+  seed = 1,
+): SessionState {
   return {
     mode: { name: 'idle' },
     op: 0,
@@ -172,6 +178,7 @@ export function initialState(settings: SessionSettings, isVisible: boolean): Ses
     isVisible,
     sleepTimer: sleepTimerOff,
     sleep: noSleep,
+    seed,
     settings,
   };
 }

@@ -1,5 +1,5 @@
 import type { PlayerStatus } from '../playback/player';
-import { reconnectDelaysMs } from './reconnectSchedule';
+import { firstAttemptSpreadMs } from './reconnectSchedule';
 import {
   initialState,
   stallNoticeMs,
@@ -247,7 +247,10 @@ test('a loss waits the first delay; where timers stop in the background it attem
     settings: { ...settings, timersStopWhenHidden: true },
   });
 
-  expect(timersOf(seen)).toEqual({ reconnectDue: now + reconnectDelaysMs[0] });
+  // The first attempt comes at a moment spread over its first second.
+  const due = timersOf(seen).reconnectDue ?? Infinity;
+  expect(due).toBeGreaterThanOrEqual(now);
+  expect(due).toBeLessThan(now + firstAttemptSpreadMs);
   expect(transition(hidden, error, now).state.mode.name).toBe('attempting');
 });
 

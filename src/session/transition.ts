@@ -1,5 +1,6 @@
 import { isLoadInterrupted, type PlayerStatus } from '../playback/player';
 import { describeFailure, errorTexts, failureTexts, logPrefixes } from '../station/texts';
+import { drawRandom } from './random';
 import { nextAttempt } from './reconnectSchedule';
 import { cancelSleepTimer, readSleepTimer, startSleepTimer } from './sleepTimer';
 import type {
@@ -80,15 +81,16 @@ function fail(
   now: number,
   line: string,
   message: string,
-  alsoRelease = false,
+  { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
 ): Transition {
   const effects: Effect[] = [{ type: 'log', line }];
   if (alsoRelease) effects.push({ type: 'release' });
-  const failed = { ...state, sourceLoaded: false };
+  const { value: random, seed } = drawRandom(state.seed);
+  const failed = { ...state, sourceLoaded: false, seed };
   const { mode } = state;
   if (hasListened(state)) {
     const previous = mode.name === 'waiting' || mode.name === 'attempting' ? mode.loss : undefined;
-    const next = nextAttempt(previous, now, canWait(state));
+    const next = nextAttempt(previous, now, { canWait: canWait(state), random, retryAfterMs });
     if (next.kind === 'now') {
       const started = attempt(failed, next.loss, now);
       return { state: started.state, effects: [...effects, ...started.effects] };
@@ -272,7 +274,9 @@ function onTimer(state: SessionState, now: number, timer: TimerName): Transition
         return same(state);
       }
       const requester = mode.name === 'connecting' ? mode.requester : 'tap';
-      return fail(state, now, timedOut(), connectionTexts(requester).message, true);
+      return fail(state, now, timedOut(), connectionTexts(requester).message, {
+        alsoRelease: true,
+      });
     }
     case 'stallNotice':
       return mode.name === 'stalling'
@@ -387,6 +391,7 @@ function move(state: SessionState, event: SessionEvent, now: number): Transition
         now,
         logPrefixes.player + describeFailure(event.error),
         errorTexts.connectFailed,
+        { retryAfterMs: event.error.retryAfterMs },
       );
     case 'answered':
       return onAnswered(state, event.op, event.call);

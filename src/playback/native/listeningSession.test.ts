@@ -1,6 +1,6 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
 import { RadioHomePageState, stallNoticeMs } from '../../session/RadioHomePageState';
-import { reconnectDelaysMs } from '../../session/reconnectSchedule';
+import { firstAttemptSpreadMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
 import { createNativePlatform } from '../nativeAudio';
@@ -104,7 +104,7 @@ describe.each(flavours)('the listening session on %s', (flavour) => {
     s.native.fail();
     await mockAudio.flush();
     expect(s.view().isReconnecting).toBe(true);
-    await elapse(reconnectDelaysMs[0]);
+    await elapse(firstAttemptSpreadMs);
     s.native.answer();
     await mockAudio.flush();
     expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
