@@ -1,10 +1,13 @@
 /**
  * Draws the station's brand (the "ZV 98.7 / RÁDIO FM" wordmark and the launcher
  * mark) as SVG and rasterises it with the system Chromium, so the images can be
- * remade on any machine that runs the browser suite:
+ * remade on any machine that runs the browser suite. The app's own images go to
+ * assets/images/; those the web page names by a fixed address (the installed
+ * app's icons, the link preview) go to public/, which the web export copies as they are:
  *
  *   npx tsx scripts/makeBrand.ts
  */
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchChromium } from '../testkit/browser';
@@ -16,8 +19,8 @@ const night = '#09090A';
 const font = `font-family="DejaVu Sans, Arial, Helvetica, sans-serif" font-weight="bold"`;
 
 /** The wide logo, 300 × 97: mark, frequency, and the station line under it. */
-const wordmark = `
-<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 97" width="100%" height="100%">
+const wordmarkDrawing = (place = 'width="100%" height="100%"') => `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 97" ${place}>
   <rect width="300" height="97" fill="#FFFFFF"/>
   <rect x="14" y="13" width="71" height="71" rx="18" fill="${red}"/>
   <text x="49.5" y="61" text-anchor="middle" ${font} font-size="31" letter-spacing="-1.5" fill="#FFFFFF">ZV</text>
@@ -30,6 +33,15 @@ const wordmark = `
     )
     .join('')}
 </svg>`;
+const wordmark = wordmarkDrawing();
+
+const glow = `
+  <defs>
+    <radialGradient id="glow" cx="0.3" cy="0.25" r="0.9">
+      <stop offset="0" stop-color="#3A0508"/>
+      <stop offset="1" stop-color="${night}"/>
+    </radialGradient>
+  </defs>`;
 
 /** The square mark on its own; `size` is the mark's share of the canvas. */
 function mark(options: { background: boolean; size: number }): string {
@@ -38,12 +50,7 @@ function mark(options: { background: boolean; size: number }): string {
   const unit = s / 100;
   return `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" width="100%" height="100%">
-  <defs>
-    <radialGradient id="glow" cx="0.3" cy="0.25" r="0.9">
-      <stop offset="0" stop-color="#3A0508"/>
-      <stop offset="1" stop-color="${night}"/>
-    </radialGradient>
-  </defs>
+  ${glow}
   ${options.background ? `<rect width="1024" height="1024" fill="url(#glow)"/>` : ''}
   <rect x="${o}" y="${o}" width="${s}" height="${s}" rx="${unit * 24}" fill="${red}"/>
   <text x="512" y="${o + unit * 58}" text-anchor="middle" ${font} font-size="${unit * 46}" letter-spacing="${-unit * 2}" fill="#FFFFFF">ZV</text>
@@ -58,12 +65,40 @@ const favicon = `
   <text x="24" y="32.5" text-anchor="middle" ${font} font-size="23" letter-spacing="-1.2" fill="#FFFFFF">ZV</text>
 </svg>`;
 
-type Output = { file: string; svg: string; width: number; height: number; type: 'jpeg' | 'png' };
+/**
+ * What a shared link of the web app shows: the logo on its light card, on the page's
+ * night, at the 1.91:1 size that link previews crop to least.
+ */
+const linkPreview = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 630" width="100%" height="100%">
+  ${glow}
+  <rect width="1200" height="630" fill="url(#glow)"/>
+  <rect x="150" y="150" width="900" height="330" rx="56" fill="#F4F4F4"/>
+  ${wordmarkDrawing('x="186" y="186" width="828" height="258"')}
+</svg>`;
+
+type Output = {
+  /** From the project's root. */
+  file: string;
+  svg: string;
+  width: number;
+  height: number;
+  type: 'jpeg' | 'png';
+};
+
+/** Mark sizes for the web app's icons. */
+const webIcon = { background: false, size: 0.88 };
+/**
+ * Maskable icons may be cut to a circle 80 % of the canvas wide; the mark's
+ * rounded square (corner radius 24 % of its side) reaches 0.61 of its side from
+ * the centre, so 0.64 of the canvas keeps it whole inside that circle.
+ */
+const maskableIcon = { background: true, size: 0.64 };
 
 const outputs: Output[] = [
-  { file: 'logo_zv987.jpeg', svg: wordmark, width: 900, height: 291, type: 'jpeg' },
+  { file: 'assets/images/logo_zv987.jpeg', svg: wordmark, width: 900, height: 291, type: 'jpeg' },
   {
-    file: 'icon.png',
+    file: 'assets/images/icon.png',
     svg: mark({ background: true, size: 0.72 }),
     width: 1024,
     height: 1024,
@@ -71,17 +106,26 @@ const outputs: Output[] = [
   },
   // Android crops adaptive icons to as little as the middle 66/108 of the canvas.
   {
-    file: 'adaptive-icon.png',
+    file: 'assets/images/adaptive-icon.png',
     svg: mark({ background: false, size: 0.5 }),
     width: 1024,
     height: 1024,
     type: 'png',
   },
-  { file: 'favicon.png', svg: favicon, width: 48, height: 48, type: 'png' },
+  { file: 'assets/images/favicon.png', svg: favicon, width: 48, height: 48, type: 'png' },
+  { file: 'public/icons/icon-192.png', svg: mark(webIcon), width: 192, height: 192, type: 'png' },
+  { file: 'public/icons/icon-512.png', svg: mark(webIcon), width: 512, height: 512, type: 'png' },
+  {
+    file: 'public/icons/maskable-512.png',
+    svg: mark(maskableIcon),
+    width: 512,
+    height: 512,
+    type: 'png',
+  },
+  { file: 'public/link-preview.jpeg', svg: linkPreview, width: 1200, height: 630, type: 'jpeg' },
 ];
 
 async function main(): Promise<void> {
-  const dir = path.join(projectRoot, 'assets', 'images');
   const browser = await launchChromium();
   try {
     for (const output of outputs) {
@@ -91,8 +135,10 @@ async function main(): Promise<void> {
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${output.svg}</body></html>`,
       );
+      const file = path.join(projectRoot, output.file);
+      mkdirSync(path.dirname(file), { recursive: true });
       await page.screenshot({
-        path: path.join(dir, output.file),
+        path: file,
         type: output.type,
         ...(output.type === 'jpeg' ? { quality: 92 } : { omitBackground: true }),
       });

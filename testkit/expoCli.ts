@@ -24,16 +24,22 @@ export type ExpoOptions = {
 
 export type ExpoRun = { readonly code: number; readonly output: string };
 
-/** `expo ...args`; resolves once the CLI has exited, with its exit code (1 when it was killed) and output. */
-export function runExpo(args: readonly string[], options: ExpoOptions = {}): Promise<ExpoRun> {
-  const { cwd = projectRoot, settingsFromShell = true, offline = false, signal } = options;
+/** The environment the CLI runs in, and so the build-time settings it builds with. */
+export function expoEnvironment(options: ExpoOptions = {}): NodeJS.ProcessEnv {
+  const { settingsFromShell = true, offline = false } = options;
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   if (offline)
     Object.assign(env, { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' });
   if (!settingsFromShell) {
     for (const key of Object.keys(env)) if (buildSettings.test(key)) delete env[key];
   }
-  Object.assign(env, options.env);
+  return Object.assign(env, options.env);
+}
+
+/** `expo ...args`; resolves once the CLI has exited, with its exit code (1 when it was killed) and output. */
+export function runExpo(args: readonly string[], options: ExpoOptions = {}): Promise<ExpoRun> {
+  const { cwd = projectRoot, signal } = options;
+  const env = expoEnvironment(options);
   if (signal?.aborted) return Promise.resolve({ code: 1, output: 'interrupted' });
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [cli, ...args], {

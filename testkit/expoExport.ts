@@ -1,7 +1,9 @@
 /** `expo export`, always into a folder of the caller's, never into the shared dist/. */
 import { rm } from 'node:fs/promises';
 
-import { runExpo, type ExpoOptions } from './expoCli';
+import { writePagePolicy } from '../scripts/webPolicy';
+import { expoEnvironment, runExpo, type ExpoOptions } from './expoCli';
+import { projectRoot } from './project';
 
 export type ExportOptions = ExpoOptions & {
   platform: 'web' | 'android' | 'ios';
@@ -24,6 +26,10 @@ export async function expoExport(options: ExportOptions): Promise<number> {
     throw new Error(
       `the ${platform} build (${settings}) failed (exit ${code}):\n${output.slice(-4000)}`,
     );
+  }
+  // The app's page gets its content security policy as `npm run build:web` gives it.
+  if (platform === 'web' && (run.cwd ?? projectRoot) === projectRoot) {
+    await writePagePolicy(outputDir, expoEnvironment(run));
   }
   return (Date.now() - started) / 1000;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
+import type { Profile } from '../../testkit/browser';
 import { stationHost, stationPort, type Station } from '../../testkit/station';
 import { eventually } from '../../testkit/wait';
 
@@ -54,6 +55,11 @@ export type OpenedApp = {
   pageErrors: Error[];
   /** The app's debug log lines, for failure messages. */
   logLines: string[];
+  /**
+   * Every `securitypolicyviolation` the page raised. `close` fails when any is left: a test
+   * that provokes one on purpose takes it out of the list once it has looked at it.
+   */
+  policyViolations: string[];
   close(): Promise<void>;
 };
 
@@ -92,15 +98,39 @@ const watchScript = `(() => {
   });
 })();`;
 
-export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? true,
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    locale: 'pt-BR',
+// Every page counts what its content security policy refused, from the first byte: the
+// binding reaches the test at once, so nothing is lost when the page closes.
+const policyWatchScript = `document.addEventListener('securitypolicyviolation', (event) => {
+  const what = event.blockedURI || 'inline';
+  const sample = event.sample ? ' "' + event.sample + '"' : '';
+  window.__policyViolation(event.effectiveDirective + ' refused ' + what + sample + ' at ' +
+    event.sourceFile + ':' + event.lineNumber);
+}, true);`;
+
+/**
+ * Opens the app in a fresh off-the-record context of `host`, or in the one context of an
+ * ordinary profile (which keeps its own viewport and certificate handling).
+ */
+export async function openApp(
+  host: Browser | Profile,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context =
+    'newContext' in host
+      ? await host.newContext({
+          ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? true,
+          viewport: options.viewport ?? { width: 390, height: 844 },
+          locale: 'pt-BR',
+        })
+      : host.context;
+  const policyViolations: string[] = [];
+  await context.exposeBinding('__policyViolation', (_source, line: string) => {
+    policyViolations.push(line);
   });
+  await context.addInitScript(policyWatchScript);
   await context.addInitScript(watchScript);
   if (options.initScript) await context.addInitScript(options.initScript);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const streamRequests: StreamRequest[] = [];
   const statusRequests: StreamRequest[] = [];
   const pageErrors: Error[] = [];
@@ -116,15 +146,24 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   page.on('console', (message) => logLines.push(`[${message.type()}] ${message.text()}`));
   await page.goto(appUrl(options.build));
   await playButton(page).waitFor({ timeout: 30_000 });
-  return {
+  const app: OpenedApp = {
     context,
     page,
     streamRequests,
     statusRequests,
     pageErrors,
     logLines,
-    close: () => context.close(),
+    policyViolations,
+    async close() {
+      await ('newContext' in host ? context.close() : host.close());
+      assert.equal(
+        policyViolations.length,
+        0,
+        `the page broke its content security policy ${policyViolations.length} time(s)${trace(app)}`,
+      );
+    },
   };
+  return app;
 }
 
 /** The round play button, whichever name it has now. */
@@ -237,7 +276,8 @@ export function trace(app: OpenedApp): string {
     .join('\n');
   const log = app.logLines.slice(-20).join('\n  ');
   const errors = app.pageErrors.map((error) => error.message).join('\n  ');
-  return `\nstream requests:\n${requests || '  (none)'}\napp log:\n  ${log || '(none)'}\npage errors:\n  ${errors || '(none)'}`;
+  const refused = app.policyViolations.join('\n  ');
+  return `\nstream requests:\n${requests || '  (none)'}\napp log:\n  ${log || '(none)'}\npage errors:\n  ${errors || '(none)'}\npolicy violations:\n  ${refused || '(none)'}`;
 }
 
 /** Waits for `locator` to be visible; on timeout the error says what the page did. */

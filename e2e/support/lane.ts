@@ -25,8 +25,10 @@ export async function openLane(t: TestContext, options: StationOptions = {}): Pr
   const lane = await startLane({ workDir, ...options, host: streamHost });
   const pages: OpenedApp[] = [];
   t.after(async () => {
-    await Promise.allSettled(pages.map((app) => app.close()));
+    const closed = await Promise.allSettled(pages.map((app) => app.close()));
     await lane.close();
+    // A page that broke its content security policy says so as it closes.
+    for (const result of closed) if (result.status === 'rejected') throw result.reason;
   });
   return {
     station: lane.station,

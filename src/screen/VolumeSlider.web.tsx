@@ -21,12 +21,22 @@ const css = `
 .${className}:focus-visible{outline:2px solid ${theme.colors.focusRing};outline-offset:2px;border-radius:6px}
 `;
 
+// The page's content security policy lets in no inline style text, only an empty
+// <style> (src/station/contentPolicy.ts): the rules go in through the CSS object model,
+// as React Native Web's own do.
 function installStyles(): void {
   if (typeof document === 'undefined' || document.getElementById(className)) return;
-  const sheet = document.createElement('style');
-  sheet.id = className;
-  sheet.textContent = css;
-  document.head.appendChild(sheet);
+  const element = document.createElement('style');
+  element.id = className;
+  document.head.appendChild(element);
+  const sheet = element.sheet;
+  for (const rule of css.split('\n').filter(Boolean)) {
+    try {
+      sheet?.insertRule(rule, sheet.cssRules.length);
+    } catch {
+      // Each engine refuses the other's pseudo-elements, one rule at a time.
+    }
+  }
 }
 
 /** The continuous 0..1 volume slider, named "Volume" for assistive technology. */
