@@ -68,6 +68,8 @@ export type OpenOptions = {
   ignoreHTTPSErrors?: boolean;
   viewport?: { width: number; height: number };
   initScript?: string;
+  /** Installs Playwright's clock before the page loads, so that a test can move its time on. */
+  fakeClock?: boolean;
 };
 
 // Tracks the media elements the app plays through, and whether a busy spinner
@@ -144,6 +146,7 @@ export async function openApp(
   });
   page.on('pageerror', (error) => pageErrors.push(error));
   page.on('console', (message) => logLines.push(`[${message.type()}] ${message.text()}`));
+  if (options.fakeClock) await page.clock.install();
   await page.goto(appUrl(options.build));
   await playButton(page).waitFor({ timeout: 30_000 });
   const app: OpenedApp = {
