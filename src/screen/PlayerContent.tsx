@@ -16,6 +16,7 @@ type Props = {
   readonly player: AudioPlayer;
   readonly isLoading: boolean;
   readonly isReconnecting: boolean;
+  readonly isUnstable: boolean;
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
   readonly nowPlaying: string | undefined;
@@ -47,7 +48,7 @@ function useLatestPlaying(player: AudioPlayer): boolean {
   return playing;
 }
 
-type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'nowPlaying'> & {
+type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'isUnstable' | 'nowPlaying'> & {
   readonly playing: boolean;
 };
 
@@ -59,13 +60,15 @@ type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'nowPlaying'> & {
  */
 const titleLines = 2;
 
-function statusTexts({ errorMessage, isReconnecting, nowPlaying, playing }: Shown): {
+function statusTexts({ errorMessage, isReconnecting, isUnstable, nowPlaying, playing }: Shown): {
   headline: string;
   detail: string;
   detailLines?: number;
 } {
   if (errorMessage !== undefined)
     return { headline: screenTexts.unavailableHeadline, detail: errorMessage };
+  if (isUnstable)
+    return { headline: screenTexts.unstableHeadline, detail: screenTexts.unstableDetail };
   if (isReconnecting)
     return { headline: screenTexts.reconnectingHeadline, detail: screenTexts.reconnectingDetail };
   if (playing)
@@ -101,7 +104,7 @@ export function PlayerContent(props: Props) {
       <View style={[styles.statusRow, compact ? styles.rowCentred : styles.rowStart]}>
         <PlayButton
           // While reconnecting the listener still wants sound: the button stops the attempts.
-          isPlaying={playing || props.isReconnecting}
+          isPlaying={playing || props.isReconnecting || props.isUnstable}
           isLoading={props.isLoading}
           isAwaitingPress={props.isAwaitingPress}
           onPressIn={props.onPlayPressIn}

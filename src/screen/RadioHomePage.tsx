@@ -56,6 +56,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
   const {
     isLoading,
     isReconnecting,
+    isUnstable,
     isAwaitingPress,
     errorMessage,
     nowPlaying,
@@ -108,6 +109,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 player={state.player}
                 isLoading={isLoading}
                 isReconnecting={isReconnecting}
+                isUnstable={isUnstable}
                 isAwaitingPress={isAwaitingPress}
                 errorMessage={errorMessage}
                 nowPlaying={nowPlaying}

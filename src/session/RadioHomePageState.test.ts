@@ -25,7 +25,11 @@ import { noticeDurationMs } from './TransientNotice';
 const connectTimeoutMs = 20_000;
 const connectFailed = errorTexts.connectFailed;
 const stillUnavailable = errorTexts.stillUnavailable;
-const timedOutLine = `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`;
+const host = 'stream.radiozavenor.com.br:8000';
+const timedOutLine = `Tempo de conexão esgotado: still connecting to ${host} after ${connectTimeoutMs} ms`;
+const wentSilentLine = `Tempo de conexão esgotado: no sound from ${host} for ${connectTimeoutMs} ms while playing`;
+const playerLine = (during: 'connecting' | 'playing') =>
+  `Erro no player: [code 2, ${host}, while ${during}] Source error`;
 
 type Harness = {
   state: RadioHomePageState;
@@ -129,7 +133,9 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
   expect(first).toEqual({
     isLoading: false,
     isReconnecting: false,
+    isUnstable: false,
     isAwaitingPress: false,
+    sleepTimer: undefined,
     errorMessage: undefined,
     volume: 0.8,
     notice: undefined,
@@ -205,7 +211,8 @@ const transitions: Row[] = [
   ['a moment without sound', 'listening', emit({ playing: true, phase: 'buffering' }), ready],
   ['ready and playing', 'connecting', emit({ playing: true, phase: 'ready' }), ready],
   ['ready and playing', 'reconnecting', emit({ playing: true, phase: 'ready' }), ready],
-  ['ready and playing', 'stalled', emit({ playing: true, phase: 'ready' }), ready],
+  // The rebuffer's length goes to the log.
+  ['ready and playing', 'stalled', emit({ playing: true, phase: 'ready' }), { ...ready, lines: 1 }],
   ['ready and playing', 'failed', emit({ playing: true, phase: 'ready' }), ready],
   [
     'loading',
@@ -332,7 +339,7 @@ test('every state update notifies at once with a new snapshot, and only a change
 });
 
 test.each([
-  ['the error stream', error, 'Erro no player: [code 2] Source error'],
+  ['the error stream', error, playerLine('connecting')],
   [
     'a completed live stream',
     emit({ playing: true, phase: 'completed' }),
@@ -410,7 +417,7 @@ test('a failure quiets the operation still in flight: one failure, one outcome',
   h.player.release('setSource');
   await toggling;
 
-  expect(h.lines).toEqual(['Erro no player: [code 2] Source error']);
+  expect(h.lines).toEqual([playerLine('connecting')]);
   expect(h.player.calls).not.toContain('play');
 });
 
@@ -441,7 +448,7 @@ describe('automatic reconnect', () => {
     h.player.emitStatus({ playing: true, phase: 'ready' });
     expect(visible(h.state.getSnapshot())).toEqual(readyView);
     expect(h.lines).toEqual([
-      'Erro no player: [code 2] Source error',
+      playerLine('playing'),
       'Erro ao reconectar a rádio: Error: setSource failed',
     ]);
     expect(jest.getTimerCount()).toBe(0);
@@ -475,7 +482,7 @@ describe('automatic reconnect', () => {
     expect(h.lines).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
 
-    expect(h.lines).toEqual([timedOutLine]);
+    expect(h.lines).toEqual([wentSilentLine]);
     expect(h.player.calls.at(-1)).toBe('stop');
     expect(visible(h.state.getSnapshot())).toEqual({
       isLoading: false,
@@ -525,7 +532,7 @@ describe('automatic reconnect', () => {
     await flush();
 
     expect(visible(h.state.getSnapshot())).toEqual(readyView);
-    expect(h.lines).toEqual(['Erro no player: [code 2] Source error']);
+    expect(h.lines).toEqual([playerLine('playing')]);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -911,4 +918,31 @@ describe('sleep timer', () => {
     expect(h.state.getSnapshot().volume).toBe(0.5);
     expect(h.player.volume).toBeCloseTo(0.5 * 10 ** (-30 / 20), 5);
   });
+});
+
+test('a link slower than the stream is told steadily, not flipped with every stall', async () => {
+  jest.useFakeTimers();
+  const h = await startedHarness();
+  const told: string[] = [];
+  h.state.subscribe(() => {
+    const { isUnstable, isReconnecting } = h.state.getSnapshot();
+    const now = isUnstable ? 'unstable' : isReconnecting ? 'reconnecting' : 'live';
+    if (told.at(-1) !== now) told.push(now);
+  });
+  await reachListening(h);
+
+  // A minute of 3 s of sound and 2 s of waiting for data, over and over.
+  for (let cycle = 0; cycle < 12; cycle += 1) {
+    await jest.advanceTimersByTimeAsync(3_000);
+    h.player.emitStatus({ playing: true, phase: 'buffering' });
+    await jest.advanceTimersByTimeAsync(2_000);
+    h.player.emitStatus({ playing: true, phase: 'ready' });
+  }
+  expect(told).toEqual(['live', 'reconnecting', 'live', 'unstable']);
+
+  // Steady again for long enough: live.
+  await jest.advanceTimersByTimeAsync(30_000);
+  expect(told).toEqual(['live', 'reconnecting', 'live', 'unstable', 'live']);
+  // One line for each rebuffer, with its length.
+  expect(h.lines.filter((line) => line.startsWith('Som interrompido'))).toHaveLength(12);
 });

@@ -15,7 +15,7 @@ import { debugLog, type DebugLog } from '../playback/debugLog';
 import { createLiveSource, wallClockMicros } from '../playback/liveSource';
 import type { AudioPlayer, CreatePlayer, OpenAudioSession, Subscription } from '../playback/player';
 import { TitleTracker } from './TitleTracker';
-import { connectTimeoutMs, nowPlayingUrl } from '../station/station';
+import { connectTimeoutMs, liveStreamUrl, nowPlayingUrl } from '../station/station';
 import { logFailure, logPrefixes } from '../station/texts';
 import { SessionTimers } from './SessionTimers';
 import type { SleepTimerChoice } from './sleepTimer';
@@ -113,6 +113,8 @@ export class RadioHomePageState {
     const { connectivity } = this.deps;
     this.state = initialState(
       {
+        // Read from the text: React Native's URL does not take every host the settings allow.
+        streamHost: liveStreamUrl.replace(/^https:\/\//, '').replace(/\/.*$/, ''),
         connectTimeoutMs: this.deps.connectTimeoutMs,
         connectsOnPressIn: this.deps.connectsOnPressIn,
         timersStopWhenHidden: connectivity.timersStopWhenHidden,

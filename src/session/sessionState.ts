@@ -17,8 +17,15 @@ export const pressGraceMs = 250;
 
 export const initialVolume = 0.8;
 
+/** A second stall this soon after the last one ended: the link cannot keep up. */
+export const unstableWithinMs = 30_000;
+/** How long sound must flow without a stall before the link counts as steady again. */
+export const steadyAfterMs = 30_000;
+
 /** What the session is built with and never changes. */
 export type SessionSettings = {
+  /** The stream's host and port, for the log lines. */
+  readonly streamHost: string;
   readonly connectTimeoutMs: number;
   /**
    * Whether pressing the button down already begins connecting. The web only:
@@ -106,6 +113,7 @@ export type SessionState = {
   readonly sleep: SleepReading;
   /** Draws for the reconnect waits' spread come from here; each draw moves it on. */
   readonly seed: number;
+  readonly link: LinkHealth;
   readonly settings: SessionSettings;
 };
 
@@ -116,6 +124,19 @@ export type SleepReading = {
   /** When the clock must be read again, where timers run. */
   readonly wakeAtMs: number | undefined;
 };
+
+/**
+ * How the link has kept up since the listener began: stalls that come back
+ * soon after each other mean a link slower than the stream, which is told
+ * steadily ("Conexão instável") instead of flipping between live and
+ * reconnecting with every stall.
+ */
+export type LinkHealth = {
+  readonly lastStallEndedAt: number | undefined;
+  readonly isUnstable: boolean;
+};
+
+export const healthyLink: LinkHealth = { lastStallEndedAt: undefined, isUnstable: false };
 
 const noSleep: SleepReading = { remainingMinutes: undefined, volumeFactor: 1, wakeAtMs: undefined };
 
@@ -160,7 +181,7 @@ export type Effect =
   | { readonly type: 'log'; readonly line: string };
 
 export type TimerName =
-  'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue' | 'sleepWake';
+  'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue' | 'sleepWake' | 'linkSteady';
 
 /** When each timer of a state fires, by the wall clock; a timer not named does not run. */
 export type Deadlines = Partial<Record<TimerName, number>>;
@@ -179,6 +200,7 @@ export function initialState(
     sleepTimer: sleepTimerOff,
     sleep: noSleep,
     seed,
+    link: healthyLink,
     settings,
   };
 }
@@ -188,9 +210,13 @@ export function initialState(
  * state ends it, and a state that keeps the same deadline keeps the timer.
  */
 export function timersOf(state: SessionState): Deadlines {
-  const sleepWake = state.sleep.wakeAtMs;
-  const deadlines = modeTimers(state);
-  return sleepWake === undefined ? deadlines : { ...deadlines, sleepWake };
+  const { sleep, link, mode } = state;
+  const deadlines = { ...modeTimers(state) };
+  if (sleep.wakeAtMs !== undefined) deadlines.sleepWake = sleep.wakeAtMs;
+  if (link.isUnstable && mode.name === 'listening' && link.lastStallEndedAt !== undefined) {
+    deadlines.linkSteady = link.lastStallEndedAt + steadyAfterMs;
+  }
+  return deadlines;
 }
 
 function modeTimers({ mode, settings }: SessionState): Deadlines {
@@ -226,6 +252,8 @@ export type SessionView = {
   readonly isLoading: boolean;
   /** Automatic attempts are under way, or the sound the listener heard stalled. */
   readonly isReconnecting: boolean;
+  /** The link cannot keep up with the stream: told steadily, whatever each stall does. */
+  readonly isUnstable: boolean;
   /** The play button is held and its connection has begun: the press must still reach it. */
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
@@ -239,16 +267,25 @@ export type ShownSleepTimer = {
   readonly remainingMinutes: number;
 };
 
-export function viewOf({ mode, volume, sleepTimer, sleep }: SessionState): SessionView {
+export function viewOf({ mode, volume, sleepTimer, sleep, link }: SessionState): SessionView {
   const name = mode.name;
   const { remainingMinutes } = sleep;
+  const isUnstable =
+    link.isUnstable &&
+    (name === 'listening' ||
+      name === 'stalling' ||
+      name === 'stalled' ||
+      name === 'waiting' ||
+      name === 'attempting');
   return {
+    isUnstable,
     sleepTimer:
       sleepTimer.isOn && remainingMinutes !== undefined
         ? { minutes: sleepTimer.minutes, remainingMinutes }
         : undefined,
     isLoading: name === 'pressing' || name === 'connecting',
-    isReconnecting: name === 'waiting' || name === 'attempting' || name === 'stalled',
+    isReconnecting:
+      !isUnstable && (name === 'waiting' || name === 'attempting' || name === 'stalled'),
     isAwaitingPress: name === 'pressing',
     errorMessage: mode.name === 'failed' ? mode.message : undefined,
     volume,

@@ -3,18 +3,28 @@ import { firstAttemptSpreadMs } from './reconnectSchedule';
 import {
   initialState,
   stallNoticeMs,
+  steadyAfterMs,
   timersOf,
+  unstableWithinMs,
+  viewOf,
   type Effect,
   type Loss,
   type Mode,
   type SessionEvent,
   type SessionState,
+  type TimerName,
 } from './sessionState';
 import { transition } from './transition';
 
 const now = 1_000_000;
 const connectTimeoutMs = 20_000;
-const settings = { connectTimeoutMs, connectsOnPressIn: true, timersStopWhenHidden: false };
+const streamHost = 'radio.example:8000';
+const settings = {
+  streamHost,
+  connectTimeoutMs,
+  connectsOnPressIn: true,
+  timersStopWhenHidden: false,
+};
 const op = 7;
 
 const loss: Loss = { lossAt: now - 3_000, tries: 2, lastAttemptAt: now - 1_000 };
@@ -62,14 +72,16 @@ const refused = (call: 'setSource' | 'stop' | 'pause', by = op): SessionEvent =>
   call,
   failure: new Error(`${call} failed`),
 });
-const timer = (name: 'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue') => ({
+const timer = (name: TimerName) => ({
   type: 'timer' as const,
   timer: name,
 });
 
 const log = (line: string): Effect => ({ type: 'log', line });
-const playerLine = 'Erro no player: [code 2] Source error';
-const timedOut = `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`;
+const playerLine = (during: 'connecting' | 'playing') =>
+  `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
+const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
+const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${connectTimeoutMs} ms while playing`;
 
 type Row = [
   before: Before,
@@ -137,10 +149,10 @@ const rows: Row[] = [
   ['connecting', 'ready and playing', readyPlaying, 'listening', []],
   ['failed', 'ready and playing', readyPlaying, 'listening', []],
   ['waiting', 'ready and playing', readyPlaying, 'listening', []],
-  ['connecting', 'an error', error, 'failed', [log(playerLine)]],
-  ['idle', 'an error', error, 'failed', [log(playerLine)]],
-  ['listening', 'an error', error, 'waiting', [log(playerLine)]],
-  ['attempting', 'an error', error, 'waiting', [log(playerLine)]],
+  ['connecting', 'an error', error, 'failed', [log(playerLine('connecting'))]],
+  ['idle', 'an error', error, 'failed', [log(playerLine('connecting'))]],
+  ['listening', 'an error', error, 'waiting', [log(playerLine('playing'))]],
+  ['attempting', 'an error', error, 'waiting', [log(playerLine('playing'))]],
   ['listening', 'the stop an error leaves', failureStop, 'listening', []],
   [
     'listening',
@@ -151,13 +163,19 @@ const rows: Row[] = [
   ],
   ['listening', 'sound stops', buffering, 'stalling', []],
   ['stalling', 'a second without sound', timer('stallNotice'), 'stalled', []],
-  ['stalling', 'sound again', readyPlaying, 'listening', []],
+  [
+    'stalling',
+    'sound again',
+    readyPlaying,
+    'listening',
+    [log(`Som interrompido e retomado: 0.2 s without sound from ${streamHost}`)],
+  ],
   [
     'stalled',
     'no sound for the connect timeout',
     timer('connectTimeout'),
     'waiting',
-    [log(timedOut), { type: 'release' }],
+    [log(wentSilent), { type: 'release' }],
   ],
   [
     'connecting',
@@ -276,4 +294,36 @@ test('a press whose connection failed before it landed is spent on nothing', () 
   expect(pressed.effects).toEqual([]);
   // The next press is the listener's again.
   expect(transition(pressed.state, tap, now).state.mode.name).toBe('connecting');
+});
+
+describe('a link that cannot keep up', () => {
+  const unsteady = (lastStallEndedAt: number, isUnstable = false) => ({
+    link: { lastStallEndedAt, isUnstable },
+  });
+
+  test.each([
+    ['a second stall soon after the first', now - 10_000, true],
+    ['a stall long after the last', now - unstableWithinMs - 1, false],
+  ])('%s: unstable is %s', (_case, lastStallEndedAt, isUnstable) => {
+    const stalled = transition(stateIn('listening', unsteady(lastStallEndedAt)), buffering, now);
+
+    expect(viewOf(stalled.state)).toMatchObject({ isUnstable, isReconnecting: false });
+  });
+
+  test('told steadily through its stalls and reconnects, and live again after a steady spell', () => {
+    const unstable = unsteady(now - 5_000, true);
+
+    for (const mode of ['stalled', 'waiting', 'attempting'] as const) {
+      expect(viewOf(stateIn(mode, unstable))).toMatchObject({
+        isUnstable: true,
+        isReconnecting: false,
+      });
+    }
+    const listening = stateIn('listening', unstable);
+    expect(timersOf(listening).linkSteady).toBe(now - 5_000 + steadyAfterMs);
+    const steady = transition(listening, timer('linkSteady'), now).state;
+    expect(viewOf(steady)).toMatchObject({ isUnstable: false, isReconnecting: false });
+    // The listener's stop forgets it.
+    expect(transition(listening, tapWhilePlaying, now).state.link.isUnstable).toBe(false);
+  });
 });

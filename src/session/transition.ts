@@ -1,5 +1,11 @@
 import { isLoadInterrupted, type PlayerStatus } from '../playback/player';
-import { describeFailure, errorTexts, failureTexts, logPrefixes } from '../station/texts';
+import {
+  describeFailure,
+  describePlayerFailure,
+  errorTexts,
+  failureTexts,
+  logPrefixes,
+} from '../station/texts';
 import { drawRandom } from './random';
 import { nextAttempt } from './reconnectSchedule';
 import { cancelSleepTimer, readSleepTimer, startSleepTimer } from './sleepTimer';
@@ -13,6 +19,7 @@ import type {
   SessionState,
   TimerName,
 } from './sessionState';
+import { healthyLink, unstableWithinMs } from './sessionState';
 
 export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
 
@@ -265,8 +272,13 @@ function onRefused(
 
 function onTimer(state: SessionState, now: number, timer: TimerName): Transition {
   const { mode } = state;
+  const { connectTimeoutMs, streamHost } = state.settings;
+  // A stream that was heard and went silent is no slow connect.
   const timedOut = () =>
-    logPrefixes.connectTimeout + failureTexts.stillConnecting(state.settings.connectTimeoutMs);
+    logPrefixes.connectTimeout +
+    (mode.name === 'stalling' || mode.name === 'stalled'
+      ? failureTexts.silentFor(connectTimeoutMs, streamHost)
+      : failureTexts.stillConnecting(connectTimeoutMs, streamHost));
   switch (timer) {
     case 'connectTimeout': {
       // Gives up the connection under way, and lets the player let go of it.
@@ -294,6 +306,8 @@ function onTimer(state: SessionState, now: number, timer: TimerName): Transition
     case 'sleepWake':
       // Only a reading of the clock, which every event is.
       return same(state);
+    case 'linkSteady':
+      return same({ ...state, link: { ...state.link, isUnstable: false } });
   }
 }
 
@@ -312,7 +326,36 @@ function nudge(state: SessionState, now: number): Transition {
 export function transition(state: SessionState, event: SessionEvent, now: number): Transition {
   if (state.mode.name === 'disposed') return same(state);
   const moved = move(state, event, now);
-  return event.type === 'dispose' ? moved : followSleepTimer(state, moved, event, now);
+  if (event.type === 'dispose') return moved;
+  return followSleepTimer(state, followLink(state, moved, now), event, now);
+}
+
+/**
+ * Keeps the link's health: a stall that begins soon after the last one ended
+ * makes the link unstable, and every stall that ends by itself writes its
+ * length to the log. The listener's stop or a failure shown forgets it all.
+ */
+function followLink(before: SessionState, { state, effects }: Transition, now: number): Transition {
+  const was = before.mode;
+  const is = state.mode;
+  const { link } = state;
+  if (!isSounding(is)) return { state: { ...state, link: healthyLink }, effects };
+  if (was.name === 'listening' && is.name === 'stalling') {
+    const isSoon =
+      link.lastStallEndedAt !== undefined && now - link.lastStallEndedAt < unstableWithinMs;
+    return isSoon
+      ? { state: { ...state, link: { ...link, isUnstable: true } }, effects }
+      : { state, effects };
+  }
+  if ((was.name === 'stalling' || was.name === 'stalled') && is.name === 'listening') {
+    const line =
+      logPrefixes.rebuffer + failureTexts.rebuffered(now - was.since, state.settings.streamHost);
+    return {
+      state: { ...state, link: { ...link, lastStallEndedAt: now } },
+      effects: [...effects, { type: 'log', line }],
+    };
+  }
+  return { state, effects };
 }
 
 /** The sound was on, or on its way. */
@@ -389,7 +432,12 @@ function move(state: SessionState, event: SessionEvent, now: number): Transition
       return fail(
         state,
         now,
-        logPrefixes.player + describeFailure(event.error),
+        logPrefixes.player +
+          describePlayerFailure(
+            event.error,
+            hasListened(state) ? 'playing' : 'connecting',
+            state.settings.streamHost,
+          ),
         errorTexts.connectFailed,
         { retryAfterMs: event.error.retryAfterMs },
       );

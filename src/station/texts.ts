@@ -21,6 +21,8 @@ export const screenTexts = {
   readyDetail: 'Toque no botão para iniciar',
   reconnectingHeadline: 'Reconectando…',
   reconnectingDetail: 'Tentando voltar à transmissão ao vivo.',
+  unstableHeadline: 'Conexão instável',
+  unstableDetail: 'O sinal da sua internet está fraco. Seguimos tentando manter a rádio ao vivo.',
   retry: 'Tentar novamente',
   volume: 'Volume',
   openWebsite: 'Acessar o site',
@@ -53,6 +55,8 @@ export const logPrefixes = {
   togglePlayback: 'Erro ao iniciar a rádio: ',
   reconnect: 'Erro ao reconectar a rádio: ',
   connectTimeout: 'Tempo de conexão esgotado: ',
+  /** One line for each time the sound stopped and came back by itself. */
+  rebuffer: 'Som interrompido e retomado: ',
   stopAfterTimeout: 'Erro ao parar a rádio: ',
   changeVolume: 'Erro ao ajustar o volume: ',
   openWebsite: 'Erro ao abrir o site: ',
@@ -67,8 +71,34 @@ export const logPrefixes = {
 export const failureTexts = {
   /** A live stream has no end, so completion is reported as this failure. */
   streamEnded: '[completed] the live stream ended',
-  stillConnecting: (timeoutMs: number) => `still connecting after ${timeoutMs} ms`,
+  stillConnecting: (timeoutMs: number, host: string) =>
+    `still connecting to ${host} after ${timeoutMs} ms`,
+  silentFor: (timeoutMs: number, host: string) =>
+    `no sound from ${host} for ${timeoutMs} ms while playing`,
+  rebuffered: (ms: number, host: string) =>
+    `${(ms / 1000).toFixed(1)} s without sound from ${host}`,
 } as const;
+
+/** A player's failure as the adapters describe it. */
+type DescribedFailure = {
+  readonly code: number;
+  readonly message: string;
+  readonly kind?: string;
+  readonly host?: string;
+};
+
+/**
+ * A player's failure for the station's engineer: what kind it was, on which
+ * host, and whether the listener was connecting or already hearing the station.
+ */
+export function describePlayerFailure(
+  failure: DescribedFailure,
+  during: 'connecting' | 'playing',
+  streamHost: string,
+): string {
+  const what = failure.kind ?? `code ${failure.code}`;
+  return `[${what}, ${failure.host ?? streamHost}, while ${during}] ${failure.message}`;
+}
 
 type Coded = { readonly code: number; readonly message: string };
 
