@@ -90,7 +90,7 @@ async function listening(h: Harness, source = createLiveSource()): Promise<void>
   await setting;
   h.player.play();
   await mockAudio.flush();
-  expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+  expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
 }
 
 beforeEach(() => {
@@ -129,9 +129,9 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
     await setting;
     expect(h.statuses).toEqual([
-      { playing: false, phase: 'idle' },
-      { playing: false, phase: 'loading' },
-      { playing: false, phase: 'ready' },
+      { playing: false, phase: 'idle', cause: 'player' },
+      { playing: false, phase: 'loading', cause: 'player' },
+      { playing: false, phase: 'ready', cause: 'player' },
     ]);
     expect(h.native.playing).toBe(false);
   });
@@ -146,7 +146,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     expect(await setting).toEqual(new NativePlayerError(failureText[flavour]));
     expect(await setting).toMatchObject({ code: playbackErrorCode });
     expect(h.errors).toEqual([]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
     expect(h.native.lockScreen).toBeUndefined();
 
     loadQuietly(h.player);
@@ -162,7 +162,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await elapse(5 * statusUpdateIntervalMs);
 
     expect(h.errors).toEqual([new NativePlayerError(failureText[flavour])]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
     expect(h.player.playing).toBe(false);
     expect(h.native.lockScreen).toBeDefined();
   });
@@ -190,7 +190,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
 
     expect(h.callsSince.get()).toEqual(['pause', 'replace(null)']);
-    expect(h.statuses.slice(-1)).toEqual([{ playing: false, phase: 'idle' }]);
+    expect(h.statuses.slice(-1)).toEqual([{ playing: false, phase: 'idle', cause: 'player' }]);
     expect(h.player.playing).toBe(false);
     expect(h.native.lockScreen).toBeDefined();
   });
@@ -207,12 +207,12 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
 
     expect(loaded).toBe(false);
-    expect(h.latest()).toEqual({ playing: false, phase: 'loading' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'loading', cause: 'player' });
 
     h.native.answer();
     await mockAudio.flush();
     await setting;
-    expect(h.latest()).toEqual({ playing: false, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'ready', cause: 'player' });
   });
 
   test.each([
@@ -242,7 +242,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
 
     expect(await setting).toBeInstanceOf(LoadInterruptedError);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
   });
 
   test('a new source for a playing player loads without sound until play', async () => {
@@ -255,7 +255,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await setting;
 
     expect(h.native.playing).toBe(false);
-    expect(h.latest()).toEqual({ playing: false, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'ready', cause: 'player' });
   });
 
   test('the end of the stream completes it', async () => {
@@ -265,7 +265,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     h.native.end();
     await mockAudio.flush();
 
-    expect(h.latest()).toEqual({ playing: false, phase: 'completed' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'completed', cause: 'player' });
     expect(h.errors).toEqual([]);
   });
 
@@ -287,7 +287,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
 
       expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : ['play']);
       expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
   );
 
@@ -301,7 +301,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await listening(h);
       h.native.pauseFromLockScreen();
       await mockAudio.flush();
-      expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+      expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
       await elapse(pauseMs);
       h.callsSince.mark();
 
@@ -311,7 +311,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await mockAudio.flush();
 
       expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
   );
 
@@ -322,7 +322,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     h.native.unplugHeadphones();
     await elapse(stallAfterUpdates * statusUpdateIntervalMs);
 
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
     expect(h.player.playing).toBe(false);
   });
 
@@ -338,7 +338,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       h.native.stall();
       await mockAudio.flush();
       await elapse(stallMs);
-      expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
       expect(h.player.playing).toBe(true);
       h.callsSince.mark();
       h.native.recover();
@@ -348,7 +348,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
 
       expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
       expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
   );
 
@@ -399,7 +399,7 @@ describe('the native player on Android', () => {
 
     expect(h.native.playing).toBe(false);
     expect(h.player.playing).toBe(true);
-    expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
   });
 
   test('a stream that ends before it plays fails the load, once', async () => {
@@ -411,7 +411,7 @@ describe('the native player on Android', () => {
 
     expect(await setting).toEqual(new NativePlayerError('the stream ended before it played'));
     expect(h.errors).toEqual([]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
   });
 
   test('a failure of the old source that arrives after the next source is handed over is not the new load’s', async () => {
@@ -455,14 +455,14 @@ describe('the native player on iOS', () => {
 
     h.native.stall();
     await elapse(stallAfterUpdates * statusUpdateIntervalMs - 1);
-    expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     await elapse(1);
-    expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
     expect(h.player.playing).toBe(true);
 
     h.native.recover();
     await elapse(statusUpdateIntervalMs);
-    expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
   });
 
   test('a pause from the lock screen is no stall, even before its status arrives', async () => {
@@ -473,7 +473,7 @@ describe('the native player on iOS', () => {
     await elapse((stallAfterUpdates + 1) * statusUpdateIntervalMs);
 
     expect(h.statuses.map((status) => status.phase)).not.toContain('buffering');
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
   });
 
   test('play does not throw when the audio session refuses; only the native log says so', async () => {
