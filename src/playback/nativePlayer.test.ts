@@ -146,7 +146,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     expect(await setting).toEqual(new NativePlayerError(failureText[flavour]));
     expect(await setting).toMatchObject({ code: playbackErrorCode });
     expect(h.errors).toEqual([]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'failure' });
     expect(h.native.lockScreen).toBeUndefined();
 
     loadQuietly(h.player);
@@ -154,17 +154,34 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     expect(h.native.lockScreenActivations).toBe(2);
   });
 
-  test('a failure after the load goes to the error stream, once', async () => {
+  test('a failure after the load goes to the error stream, once, before the stop it leaves', async () => {
     const h = harness(flavour);
     await listening(h);
+    const told: string[] = [];
+    h.player.onError(() => told.push('error'));
+    h.player.onStatus((status) => told.push(`${status.phase} by ${status.cause}`));
+    told.length = 0;
 
     h.native.fail();
+    await mockAudio.flush();
     await elapse(5 * statusUpdateIntervalMs);
 
     expect(h.errors).toEqual([new NativePlayerError(failureText[flavour])]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(told).toEqual(['error', 'idle by failure']);
     expect(h.player.playing).toBe(false);
     expect(h.native.lockScreen).toBeDefined();
+  });
+
+  test('a stop made on hearing of the failure is the last word', async () => {
+    const h = harness(flavour);
+    await listening(h);
+    h.player.onError(() => void h.player.stop());
+
+    h.native.fail();
+    await mockAudio.flush();
+
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(h.statuses.filter((status) => status.cause === 'failure')).toEqual([]);
   });
 
   test('one native player and one lock-screen registration for stops, retries and reconnects', async () => {
@@ -301,9 +318,10 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await listening(h);
       h.native.pauseFromLockScreen();
       await mockAudio.flush();
-      expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+      expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
       await elapse(pauseMs);
       h.callsSince.mark();
+      const since = h.statuses.length;
 
       h.native.playFromLockScreen();
       await mockAudio.flush();
@@ -311,7 +329,15 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await mockAudio.flush();
 
       expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+      // The platform's resume is the platform's; what the reload then does is the player's.
+      expect(h.statuses.slice(since)).toEqual(
+        reloads
+          ? [
+              { playing: true, phase: 'loading', cause: 'platform' },
+              { playing: true, phase: 'ready', cause: 'player' },
+            ]
+          : [{ playing: true, phase: 'ready', cause: 'platform' }],
+      );
     },
   );
 
@@ -322,7 +348,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     h.native.unplugHeadphones();
     await elapse(stallAfterUpdates * statusUpdateIntervalMs);
 
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
     expect(h.player.playing).toBe(false);
   });
 
@@ -411,7 +437,7 @@ describe('the native player on Android', () => {
 
     expect(await setting).toEqual(new NativePlayerError('the stream ended before it played'));
     expect(h.errors).toEqual([]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'failure' });
   });
 
   test('a failure of the old source that arrives after the next source is handed over is not the new load’s', async () => {
@@ -473,7 +499,7 @@ describe('the native player on iOS', () => {
     await elapse((stallAfterUpdates + 1) * statusUpdateIntervalMs);
 
     expect(h.statuses.map((status) => status.phase)).not.toContain('buffering');
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
   });
 
   test('play does not throw when the audio session refuses; only the native log says so', async () => {

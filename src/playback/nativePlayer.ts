@@ -142,7 +142,9 @@ export class NativeAudioPlayer implements AudioPlayer {
       this.source = source;
       this.wantsPlay = false;
       this.pausedAt = undefined;
-      return new Promise<void>((resolve, reject) => this.load(source, { resolve, reject }));
+      return new Promise<void>((resolve, reject) =>
+        this.load(source, { resolve, reject }, 'player'),
+      );
     } catch (failure) {
       return Promise.reject(failure);
     }
@@ -157,11 +159,11 @@ export class NativeAudioPlayer implements AudioPlayer {
       this.pausedAt = undefined;
       if (this.media === 'loading') {
         this.native?.play();
-        this.publish({ playing: true, phase: 'loading' });
+        this.publish({ playing: true, phase: 'loading' }, 'player');
       } else if (this.media !== 'loaded' || pausedLong) {
         // Stopped, failed or ended: nothing to resume. After a long pause the held audio is
         // that far behind the station, and its connection may be gone.
-        this.load(liveAddress(source), undefined);
+        this.load(liveAddress(source), undefined, 'player');
       } else {
         this.native?.play();
         this.syncStallWatch();
@@ -175,7 +177,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.assertUsable();
     this.interruptLoad('the player was paused before the source loaded');
     this.native?.pause();
-    this.holdPlayback();
+    this.holdPlayback('player');
   }
 
   async stop(): Promise<void> {
@@ -196,7 +198,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.media = 'none';
     // A load given up leaves nothing to play; the notification must not claim otherwise.
     if (gaveUpLoad) this.clearLockScreen();
-    this.publish({ playing: false, phase: 'idle' });
+    this.publish({ playing: false, phase: 'idle' }, 'player');
   }
 
   showNowPlaying(title: string | undefined): void {
@@ -254,8 +256,11 @@ export class NativeAudioPlayer implements AudioPlayer {
     return native;
   }
 
-  /** Hands `source` to the native player; `waiter` is the setSource call that awaits it, if any. */
-  private load(source: LiveSource, waiter: LoadWaiter | undefined): void {
+  /**
+   * Hands `source` to the native player; `waiter` is the setSource call that awaits it, if any,
+   * and `cause` what asked for it.
+   */
+  private load(source: LiveSource, waiter: LoadWaiter | undefined, cause: StatusCause): void {
     const native = this.ensureNative();
     this.stallStartedAt = undefined;
     this.clearsLockScreenWhenActive = false;
@@ -275,7 +280,7 @@ export class NativeAudioPlayer implements AudioPlayer {
       this.isOnLockScreen = true;
     }
     if (this.wantsPlay) native.play();
-    this.publish({ playing: this.wantsPlay, phase: 'loading' });
+    this.publish({ playing: this.wantsPlay, phase: 'loading' }, cause);
   }
 
   private onNativeStatus(status: AudioStatus): void {
@@ -315,7 +320,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.media = 'ended';
     this.wantsPlay = false;
     this.stallStartedAt = undefined;
-    this.publish({ playing: false, phase: 'completed' });
+    this.publish({ playing: false, phase: 'completed' }, 'player');
   }
 
   private onLoadProgress(native: ExpoAudioPlayer, status: AudioStatus): void {
@@ -331,10 +336,10 @@ export class NativeAudioPlayer implements AudioPlayer {
     // A lock-screen pause during a load reaches JavaScript only on iOS (a rate change).
     if (this.wantsPlay && this.seams.os === 'ios' && native.paused) {
       this.interruptLoad('the player was paused before the source loaded');
-      this.holdPlayback();
+      this.holdPlayback('platform');
       return;
     }
-    this.publish({ playing: this.wantsPlay, phase: 'loading' });
+    this.publishCourse({ playing: this.wantsPlay, phase: 'loading' });
   }
 
   /** A status of the loaded source. */
@@ -344,7 +349,11 @@ export class NativeAudioPlayer implements AudioPlayer {
       // Started from the lock screen, the notification, a headset or after a call:
       // JavaScript hears of it only through the status that follows.
       if (status.playing && nowPlaying) this.onPlatformResume();
-      else this.publish({ playing: false, phase: this.pausedAt === undefined ? 'ready' : 'idle' });
+      else
+        this.publishCourse({
+          playing: false,
+          phase: this.pausedAt === undefined ? 'ready' : 'idle',
+        });
       return;
     }
     if (this.seams.os === 'android' && status.isBuffering) {
@@ -358,7 +367,7 @@ export class NativeAudioPlayer implements AudioPlayer {
       this.onFlowing();
       return;
     }
-    if (this.isHeldByPlatform(native)) this.holdPlayback();
+    if (this.isHeldByPlatform(native)) this.holdPlayback('platform');
     // Otherwise it waits for data: Android's next status says buffering, iOS's watch decides.
   }
 
@@ -373,13 +382,13 @@ export class NativeAudioPlayer implements AudioPlayer {
     const native = this.native;
     if (!native || !this.wantsPlay || this.media !== 'loaded') return;
     // The status of a pause from the lock screen may not have come yet.
-    if (native.paused) this.holdPlayback();
+    if (native.paused) this.holdPlayback('platform');
     else this.beginStall(lastMovedAt);
   }
 
   private beginStall(since: number): void {
     this.stallStartedAt ??= since;
-    this.publish({ playing: true, phase: 'buffering' });
+    this.publishCourse({ playing: true, phase: 'buffering' });
   }
 
   /** Sound flows for a listener who wants it. */
@@ -389,10 +398,10 @@ export class NativeAudioPlayer implements AudioPlayer {
     // The native buffer is not visible, so a stall that lasted longer than the bound is
     // taken to have left the listener at least that far behind the station.
     if (since !== undefined && this.source && this.seams.now() - since > maxLiveLagMs) {
-      this.load(liveAddress(this.source), undefined);
+      this.load(liveAddress(this.source), undefined, 'player');
       return;
     }
-    this.publish({ playing: true, phase: 'ready' });
+    this.publishCourse({ playing: true, phase: 'ready' });
   }
 
   /** A resume after this long would play audio the station aired long ago. */
@@ -404,16 +413,16 @@ export class NativeAudioPlayer implements AudioPlayer {
     const pausedLong = this.wasPausedLong();
     this.wantsPlay = true;
     this.pausedAt = undefined;
-    if (pausedLong && this.source) this.load(liveAddress(this.source), undefined);
-    else this.publish({ playing: true, phase: 'ready' });
+    if (pausedLong && this.source) this.load(liveAddress(this.source), undefined, 'platform');
+    else this.publish({ playing: true, phase: 'ready' }, 'platform');
   }
 
   /** Paused, by the listener or the platform: the audio since then is held, not heard. */
-  private holdPlayback(): void {
+  private holdPlayback(cause: StatusCause): void {
     this.wantsPlay = false;
     this.pausedAt = this.seams.now();
     this.stallStartedAt = undefined;
-    this.publish({ playing: false, phase: 'idle' });
+    this.publish({ playing: false, phase: 'idle' }, cause);
   }
 
   /** One failure: the load's answer if one waits for it, a stream error otherwise. */
@@ -426,9 +435,14 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.pausedAt = undefined;
     this.stallStartedAt = undefined;
     if (wasLoading) this.clearLockScreen();
-    this.publish({ playing: false, phase: 'idle' });
+    // The failure first, then the stop it leaves, so that nobody takes that stop for the
+    // listener's. A listener of the error that moved on at once (a stop, a new load) has
+    // published what holds now.
     if (waiter) waiter.reject(error);
     else this.emitError(error);
+    if (this.media === 'failed' && !this.disposed) {
+      this.publish({ playing: false, phase: 'idle' }, 'failure');
+    }
   }
 
   /** Rejects the setSource call that waits, if any; the native load itself goes on. */
@@ -473,9 +487,20 @@ export class NativeAudioPlayer implements AudioPlayer {
     else this.stallWatch?.stop();
   }
 
-  private publish(status: Omit<PlayerStatus, 'cause'>, cause: StatusCause = 'player'): void {
+  private publish(status: Omit<PlayerStatus, 'cause'>, cause: StatusCause): void {
     this.syncStallWatch();
     this.statuses.emit({ ...status, cause });
+  }
+
+  /**
+   * A status of the stream's own course: a change is the player's, and one that only repeats
+   * the latest keeps the cause of what brought it about (a platform's resume stays the
+   * platform's while the native side goes on reporting it).
+   */
+  private publishCourse(status: Omit<PlayerStatus, 'cause'>): void {
+    const latest = this.statuses.latest;
+    const repeats = latest.playing === status.playing && latest.phase === status.phase;
+    this.publish(status, repeats ? latest.cause : 'player');
   }
 
   private emitError(error: PlayerError): void {
