@@ -233,20 +233,23 @@ describe.each(flavours)('the native player on %s', (flavour) => {
   });
 
   test.each([
-    ['stop', (player: AudioPlayer) => player.stop(), false],
-    ['pause', (player: AudioPlayer) => player.pause(), true],
-    ['a newer source', (player: AudioPlayer) => loadQuietly(player), true],
+    ['stop', (player: AudioPlayer) => player.stop(), false, 'idle'],
+    ['pause', (player: AudioPlayer) => player.pause(), true, 'idle'],
+    ['a newer source', (player: AudioPlayer) => loadQuietly(player), true, 'loading'],
   ] as const)(
     '%s during a load rejects it as interrupted; only a stop clears the lock screen',
-    async (_name, interrupt, keepsLockScreen) => {
+    async (_name, interrupt, keepsLockScreen, phase) => {
       const h = harness(flavour);
       const setting = outcome(h.player.setSource(createLiveSource()));
 
       void interrupt(h.player);
+      await mockAudio.flush();
 
       expect(await setting).toBeInstanceOf(LoadInterruptedError);
       expect(h.native.lockScreen !== undefined).toBe(keepsLockScreen);
       expect(h.errors).toEqual([]);
+      // The native load goes on, but nobody waits for it any more.
+      expect(h.latest()).toEqual({ playing: false, phase, cause: 'player' });
     },
   );
 
@@ -499,6 +502,18 @@ describe('the native player on iOS', () => {
     await elapse((stallAfterUpdates + 1) * statusUpdateIntervalMs);
 
     expect(h.statuses.map((status) => status.phase)).not.toContain('buffering');
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
+  });
+
+  test('a pause from the lock screen during a load interrupts it as the platform’s', async () => {
+    const h = harness('ios');
+    const setting = outcome(h.player.setSource(createLiveSource()));
+    h.player.play();
+
+    h.native.pauseFromLockScreen();
+    await mockAudio.flush();
+
+    expect(await setting).toBeInstanceOf(LoadInterruptedError);
     expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
   });
 

@@ -339,7 +339,11 @@ export class NativeAudioPlayer implements AudioPlayer {
       this.holdPlayback('platform');
       return;
     }
-    this.publishCourse({ playing: this.wantsPlay, phase: 'loading' });
+    // A load paused on its way goes on natively, but nobody waits for it: it stays held.
+    this.publishCourse({
+      playing: this.wantsPlay,
+      phase: this.pausedAt === undefined ? 'loading' : 'idle',
+    });
   }
 
   /** A status of the loaded source. */
