@@ -4,7 +4,8 @@ import { liveResumeAfterMs } from './native/liveEdge';
 import { stallAfterUpdates } from './native/StallWatch';
 import { FakeAppActivity } from './native/testing/FakeAppActivity';
 import { createNativePlatform } from './nativeAudio';
-import { NativePlayerError, playbackErrorCode, statusUpdateIntervalMs } from './nativePlayer';
+import { NativePlayerError, playbackErrorCode } from './native/NativePlayerError';
+import { statusUpdateIntervalMs } from './nativePlayer';
 import {
   LoadInterruptedError,
   maxLiveLagMs,

@@ -8,6 +8,7 @@ import {
 import { LiveEdge, liveAddress } from './native/liveEdge';
 import { Loads, type LoadWaiter } from './native/Loads';
 import { LockScreen } from './native/LockScreen';
+import { NativePlayerError } from './native/NativePlayerError';
 import { platformSeams, type NativePlayerSeams } from './native/seams';
 import { StallWatch } from './native/StallWatch';
 import {
@@ -28,21 +29,8 @@ import type {
 } from './player';
 import { EventStream, StatusStream } from './playerStreams';
 
-/** expo-audio reports a failure as text only; the app gives all of them this code. */
-export const playbackErrorCode = 1;
-
 /** How often the native side reports while playing, and how often iOS's stall watch looks. */
 export const statusUpdateIntervalMs = 1000;
-
-/** Every failure of the native player, whether expo-audio reported it as text or threw it. */
-export class NativePlayerError extends Error implements PlayerError {
-  readonly code = playbackErrorCode;
-
-  constructor(failure: unknown) {
-    super(failure instanceof Error ? failure.message : String(failure));
-    this.name = 'NativePlayerError';
-  }
-}
 
 /**
  * The app's player over one expo-audio player, made on the first load and kept
@@ -83,7 +71,12 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.stallWatch = this.reading.reportsStalls
       ? undefined
       : new StallWatch(statusUpdateIntervalMs, () => this.native?.currentTime ?? 0, seams.now, {
-          onStill: (lastMovedAt) => this.onPositionStill(lastMovedAt),
+          onStill: (lastMovedAt) => {
+            if (!this.wantsPlay || this.media !== 'loaded' || !this.native) return;
+            // The status of a pause from the lock screen may not have come yet.
+            if (this.reading.isHeldByPlatform(this.native)) this.holdPlayback('platform');
+            else this.beginStall(lastMovedAt);
+          },
           onMoving: () => {
             if (this.wantsPlay && this.media === 'loaded') this.onFlowing();
           },
@@ -240,20 +233,11 @@ export class NativeAudioPlayer implements AudioPlayer {
         this.wantsPlay = false;
         this.edge.forget();
         return this.publish({ playing: false, phase: 'completed' }, 'player');
-      case 'stillLoading':
+      case 'unchanged': {
         // A load paused on its way goes on natively, but nobody waits for it: it stays held.
-        return this.publishCourse({
-          playing: this.wantsPlay,
-          phase: this.edge.isHeld ? 'idle' : 'loading',
-        });
-      case 'pausedDuringLoad':
-        this.loads.interrupt('the player was paused before the source loaded');
-        return this.holdPlayback('platform');
-      case 'stillHeld':
-        return this.publishCourse({
-          playing: false,
-          phase: this.edge.isHeld ? 'idle' : 'ready',
-        });
+        const phase = this.edge.isHeld ? 'idle' : this.media === 'loading' ? 'loading' : 'ready';
+        return this.publishCourse({ playing: this.wantsPlay, phase });
+      }
       case 'resumedByPlatform':
         return this.onPlatformResume();
       case 'flowing':
@@ -261,6 +245,7 @@ export class NativeAudioPlayer implements AudioPlayer {
       case 'stalled':
         return this.beginStall(this.seams.now());
       case 'heldByPlatform':
+        this.loads.interrupt('the player was paused before the source loaded');
         return this.holdPlayback('platform');
       case 'loaded':
       case 'noNews':
@@ -270,14 +255,6 @@ export class NativeAudioPlayer implements AudioPlayer {
 
   private holding(): Holding {
     return { media: this.media, wantsPlay: this.wantsPlay };
-  }
-
-  private onPositionStill(lastMovedAt: number): void {
-    const native = this.native;
-    if (!native || !this.wantsPlay || this.media !== 'loaded') return;
-    // The status of a pause from the lock screen may not have come yet.
-    if (native.paused) this.holdPlayback('platform');
-    else this.beginStall(lastMovedAt);
   }
 
   private beginStall(since: number): void {

@@ -123,14 +123,14 @@ export type StatusMeaning =
   | 'ended'
   /** The load under way answered. */
   | 'loaded'
-  | 'stillLoading'
-  | 'pausedDuringLoad'
-  /** Loaded and not wanted: still so, or started from outside JavaScript. */
-  | 'stillHeld'
+  /** Still loading, or loaded and still not wanted. */
+  | 'unchanged'
+  /** Loaded and not wanted, and started from outside JavaScript. */
   | 'resumedByPlatform'
-  /** Loaded and wanted: sound flows, it stalled, or the platform paused it. */
+  /** Loaded and wanted: sound flows, or it stalled. */
   | 'flowing'
   | 'stalled'
+  /** Wanted, and paused from outside JavaScript, loaded or on its way. */
   | 'heldByPlatform';
 
 /** Reads `event` on the platform that `reading` stands for, for the adapter's `holding`. */
@@ -140,10 +140,9 @@ export function readStatus(
   native: NativeState,
   { media, wantsPlay }: Holding,
 ): StatusMeaning {
-  const hasSource = media === 'loading' || media === 'loaded';
   // After a stop nothing is loaded; what still comes is the end of the old source, which
   // Android reports for replace(null) (AudioPlayer.kt:106-110 makes it count as finished).
-  if (!hasSource) return 'noNews';
+  if (media !== 'loading' && media !== 'loaded') return 'noNews';
   if (event.error) return reading.isFailureOfOlder(native) ? 'noNews' : 'failed';
   if (event.didJustFinish || event.playbackState === 'ended') {
     const end = reading.readEnd(native, media === 'loading');
@@ -152,13 +151,13 @@ export function readStatus(
   if (media === 'loading') {
     // An event sent before the replace may still say loaded; the getter says what is.
     if (event.isLoaded && native.isLoaded) return 'loaded';
-    return wantsPlay && reading.isPausedDuringLoad(native) ? 'pausedDuringLoad' : 'stillLoading';
+    return wantsPlay && reading.isPausedDuringLoad(native) ? 'heldByPlatform' : 'unchanged';
   }
   // The getter says what plays now, whatever the event saw when it was sent.
   if (!wantsPlay) {
     // Started from the lock screen, the notification, a headset or after a call:
     // JavaScript hears of it only through the status that follows.
-    return event.playing && native.playing ? 'resumedByPlatform' : 'stillHeld';
+    return event.playing && native.playing ? 'resumedByPlatform' : 'unchanged';
   }
   const buffering = reading.readBuffering(event, native);
   if (buffering !== 'none') return buffering === 'stalled' ? 'stalled' : 'noNews';
