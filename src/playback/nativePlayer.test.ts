@@ -94,6 +94,17 @@ async function listening(h: Harness, source = createLiveSource()): Promise<void>
   expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
 }
 
+/** The stream fails, the app goes to the background, and the next load fails there too. */
+async function failInBackground(h: Harness): Promise<void> {
+  h.native.fail();
+  await mockAudio.flush();
+  h.appActivity.goToBackground();
+  const attempt = outcome(h.player.setSource(refreshed()));
+  h.native.fail();
+  await mockAudio.flush();
+  expect(await attempt).toBeInstanceOf(NativePlayerError);
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   mockAudio.reset();
@@ -461,20 +472,54 @@ describe('the native player on Android', () => {
   test('a load that fails in the background keeps the notification until the app is back in front', async () => {
     const h = harness('android');
     await listening(h);
-    h.native.fail();
-    await mockAudio.flush();
-    h.appActivity.goToBackground();
 
-    const attempt = outcome(h.player.setSource(refreshed()));
-    h.native.fail();
-    await mockAudio.flush();
-    expect(await attempt).toBeInstanceOf(NativePlayerError);
+    await failInBackground(h);
     expect(h.native.lockScreen).toBeDefined();
 
     h.appActivity.comeToForeground();
 
     expect(h.native.lockScreen).toBeUndefined();
   });
+});
+
+describe('the native player on Android after the system’s Play, the notification still up', () => {
+  /** Each leaves the notification over a source that does not play. */
+  const leftOver = {
+    'a failed stream': async (h: Harness) => {
+      h.native.fail();
+      await mockAudio.flush();
+    },
+    'a load that failed in the background': failInBackground,
+    'an ended stream': async (h: Harness) => {
+      h.native.end();
+      await mockAudio.flush();
+    },
+  };
+
+  test.each(Object.entries(leftOver))(
+    'over %s, the radio the platform starts is the platform’s, and it stays up',
+    async (_name, leaveOver) => {
+      const h = harness('android');
+      await listening(h);
+      await leaveOver(h);
+      expect(h.native.lockScreen).toBeDefined();
+      const since = h.statuses.length;
+
+      h.native.playFromLockScreen();
+      await mockAudio.flush();
+      h.native.answer();
+      await mockAudio.flush();
+      h.appActivity.comeToForeground();
+
+      expect(h.native.playing).toBe(true);
+      expect(h.player.playing).toBe(true);
+      expect(h.statuses.slice(since)).toEqual([
+        { playing: true, phase: 'loading', cause: 'platform' },
+        { playing: true, phase: 'ready', cause: 'player' },
+      ]);
+      expect(h.native.lockScreen).toBeDefined();
+    },
+  );
 });
 
 describe('the native player on iOS', () => {

@@ -247,6 +247,8 @@ export class NativeAudioPlayer implements AudioPlayer {
       case 'heldByPlatform':
         this.loads.interrupt('the player was paused before the source loaded');
         return this.holdPlayback('platform');
+      case 'restartedByPlatform':
+        return this.followPlatformStart(native);
       case 'loaded':
       case 'noNews':
         return;
@@ -276,6 +278,21 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.wantsPlay = true;
     if (pausedLong && this.source) this.load(liveAddress(this.source), undefined, 'platform');
     else this.publish({ playing: true, phase: 'ready' }, 'platform');
+  }
+
+  /**
+   * The platform plays, or buffers to play, the failed or ended source again: it is
+   * followed as a load of the listener's, so that the screen tells the truth.
+   */
+  private followPlatformStart(native: ExpoAudioPlayer): void {
+    const source = this.source;
+    if (!source) return;
+    this.wantsPlay = true;
+    this.edge.forget();
+    this.media = native.playing ? 'loaded' : 'loading';
+    // It cancels a clear that waits for the app to come to the front.
+    this.lockScreen.register(native, source.tag);
+    this.publish({ playing: true, phase: native.playing ? 'ready' : 'loading' }, 'platform');
   }
 
   /** Paused, by the listener or the platform: the audio since then is held, not heard. */

@@ -62,6 +62,8 @@ export type StatusReading = {
   isHeldByPlatform(native: NativeState): boolean;
   /** A pause from the lock screen while a load that should play is under way. */
   isPausedDuringLoad(native: NativeState): boolean;
+  /** A failed or ended source plays again, or buffers to, started from outside JavaScript. */
+  isRestartedByPlatform(native: NativeState): boolean;
 };
 
 const android: StatusReading = {
@@ -91,6 +93,14 @@ const android: StatusReading = {
   // A session pause goes straight to ExoPlayer (PlayRequestingPlayer.kt:17-23), and a
   // player that is not playing yet reports no change of isPlaying (BaseAudioPlayer.kt:81-95).
   isPausedDuringLoad: () => false,
+  // The notification stays over a failed source (a stream's failure, a failed load in the
+  // background: native/LockScreen.ts) and over an ended one. On Android 13+ the system's
+  // Play reaches media3's session (MediaSessionLegacyStub.onPlay → MediaSessionImpl
+  // .handleMediaControllerPlayRequest), whose Util.handlePlayButtonAction calls prepare()
+  // on an errored player in STATE_IDLE and seekToDefaultPosition() on an ended one, then
+  // play() (media3 1.9.1 Util.java:3867-3885). Nothing of the app's brings a failed or
+  // ended source back to buffering or playing, so the platform did, and the radio sounds.
+  isRestartedByPlatform: (native) => native.playing || native.isBuffering,
 };
 
 const ios: StatusReading = {
@@ -109,6 +119,8 @@ const ios: StatusReading = {
   // The lock screen's pause is a rate change (MediaController.swift:309-316), which the
   // time observer reports (AudioPlayer.swift:502-519).
   isPausedDuringLoad: (native) => native.paused,
+  // A failed item does not play again; an ended one only once started again.
+  isRestartedByPlatform: (native) => native.playing,
 };
 
 export const statusReadings: Readonly<Record<NativeOS, StatusReading>> = { android, ios };
@@ -131,7 +143,9 @@ export type StatusMeaning =
   | 'flowing'
   | 'stalled'
   /** Wanted, and paused from outside JavaScript, loaded or on its way. */
-  | 'heldByPlatform';
+  | 'heldByPlatform'
+  /** The platform started a failed or ended source again. */
+  | 'restartedByPlatform';
 
 /** Reads `event` on the platform that `reading` stands for, for the adapter's `holding`. */
 export function readStatus(
@@ -140,9 +154,14 @@ export function readStatus(
   native: NativeState,
   { media, wantsPlay }: Holding,
 ): StatusMeaning {
-  // After a stop nothing is loaded; what still comes is the end of the old source, which
-  // Android reports for replace(null) (AudioPlayer.kt:106-110 makes it count as finished).
-  if (media !== 'loading' && media !== 'loaded') return 'noNews';
+  if (media === 'failed' || media === 'ended') {
+    return reading.isRestartedByPlatform(native) ? 'restartedByPlatform' : 'noNews';
+  }
+  if (media === 'none') {
+    // After a stop nothing is loaded; what else comes is the end of the old source, which
+    // Android reports for replace(null) (AudioPlayer.kt:106-110 makes it count as finished).
+    return 'noNews';
+  }
   if (event.error) return reading.isFailureOfOlder(native) ? 'noNews' : 'failed';
   if (event.didJustFinish || event.playbackState === 'ended') {
     const end = reading.readEnd(native, media === 'loading');
