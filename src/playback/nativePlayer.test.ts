@@ -5,7 +5,7 @@ import { stallAfterUpdates } from './native/StallWatch';
 import { FakeAppActivity } from './native/testing/FakeAppActivity';
 import { createNativePlatform } from './nativeAudio';
 import { NativePlayerError, playbackErrorCode } from './native/NativePlayerError';
-import { statusUpdateIntervalMs } from './nativePlayer';
+import { statusUpdateIntervalMs, type NativeAudioPlayer } from './nativePlayer';
 import {
   LoadInterruptedError,
   maxLiveLagMs,
@@ -75,6 +75,11 @@ function outcome(loading: Promise<void>): Promise<unknown> {
 /** A load whose outcome the test does not look at. */
 function loadQuietly(player: AudioPlayer, source = refreshed()): void {
   void outcome(player.setSource(source));
+}
+
+/** The listener's own stop, which the port cannot say yet. */
+function stopAsListener(player: AudioPlayer): Promise<void> {
+  return (player as NativeAudioPlayer).stop('listener');
 }
 
 /** Moves the clock (and the native side's position) on; the stall watch checks on the way. */
@@ -520,9 +525,53 @@ describe('the native player on Android after the system’s Play, the notificati
       expect(h.native.lockScreen).toBeDefined();
     },
   );
+
+  test('a stop of the listener’s takes the notification with it, whose Play the emptied player would not hear', async () => {
+    const h = harness('android');
+    await listening(h);
+    h.appActivity.goToBackground();
+
+    await stopAsListener(h.player);
+
+    expect(h.native.calls.slice(-3)).toEqual(['pause', 'replace(null)', 'clearLockScreenControls']);
+    expect(h.native.lockScreen).toBeUndefined();
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+
+    await listening(h);
+    expect(h.native.lockScreenActivations).toBe(2);
+  });
 });
 
 describe('the native player on iOS', () => {
+  test.each([
+    ['the listener’s', stopAsListener],
+    ['a retry’s', (player: AudioPlayer) => player.stop()],
+  ] as const)(
+    'after %s stop, the lock screen’s Play loads the live address again as the platform’s',
+    async (_name, stop) => {
+      const h = harness('ios');
+      await listening(h, refreshed());
+      await stop(h.player);
+      await mockAudio.flush();
+      h.callsSince.mark();
+      const since = h.statuses.length;
+
+      h.native.playFromLockScreen();
+      await mockAudio.flush();
+      h.native.answer();
+      await mockAudio.flush();
+
+      expect(h.callsSince.get()).toEqual(reloadCalls.ios);
+      expect(h.native.uri).toBe(liveUri);
+      expect(h.native.playing).toBe(true);
+      expect(h.statuses.slice(since)).toEqual([
+        { playing: true, phase: 'loading', cause: 'platform' },
+        { playing: true, phase: 'ready', cause: 'player' },
+      ]);
+      expect(h.native.lockScreenActivations).toBe(1);
+    },
+  );
+
   test(`no progress for ${stallAfterUpdates} updates while playing is a stall; progress again is ready`, async () => {
     const h = harness('ios');
     await listening(h);

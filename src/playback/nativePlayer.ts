@@ -6,7 +6,7 @@ import {
 } from 'expo-audio';
 
 import { LiveEdge, liveAddress } from './native/liveEdge';
-import { Loads, type LoadWaiter } from './native/Loads';
+import { Loads, type LoadWaiter, type StopReason } from './native/Loads';
 import { LockScreen } from './native/LockScreen';
 import { NativePlayerError } from './native/NativePlayerError';
 import { platformSeams, type NativePlayerSeams } from './native/seams';
@@ -141,7 +141,11 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.holdPlayback('player');
   }
 
-  async stop(): Promise<void> {
+  /**
+   * `reason` is the adapter's own until the port carries it: through the port, a stop is
+   * one that a new source follows, and the lock-screen controls stay.
+   */
+  async stop(reason: StopReason = 'restart'): Promise<void> {
     this.assertUsable();
     const gaveUpLoad = this.media === 'loading';
     this.loads.interrupt('the player was stopped before the source loaded');
@@ -149,8 +153,13 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.edge.forget();
     if (this.native && this.media !== 'none') this.loads.empty(this.native);
     this.media = 'none';
+    // The listener is done: where the emptied player cannot hear the lock screen's Play,
+    // that Play would do nothing, so the controls go, at once, as nothing plays after.
+    if (reason === 'listener' && !this.reading.hearsPlayWhenEmpty) {
+      this.lockScreen.clearNow(this.native);
+    }
     // A load given up leaves nothing to play; the notification must not claim otherwise.
-    if (gaveUpLoad) this.lockScreen.clear(this.native);
+    else if (gaveUpLoad) this.lockScreen.clear(this.native);
     this.publish({ playing: false, phase: 'idle' }, 'player');
   }
 
@@ -248,7 +257,8 @@ export class NativeAudioPlayer implements AudioPlayer {
         this.loads.interrupt('the player was paused before the source loaded');
         return this.holdPlayback('platform');
       case 'restartedByPlatform':
-        return this.followPlatformStart(native);
+      case 'playAskedWhenEmpty':
+        return this.followPlatformStart(native, meaning === 'playAskedWhenEmpty');
       case 'loaded':
       case 'noNews':
         return;
@@ -281,13 +291,16 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * The platform plays, or buffers to play, the failed or ended source again: it is
-   * followed as a load of the listener's, so that the screen tells the truth.
+   * The platform started the radio while the adapter held nothing that plays: it is
+   * followed as a play of the listener's, so that the screen tells the truth.
    */
-  private followPlatformStart(native: ExpoAudioPlayer): void {
+  private followPlatformStart(native: ExpoAudioPlayer, afterStop: boolean): void {
     const source = this.source;
     if (!source) return;
     this.wantsPlay = true;
+    // After a stop the next play loads the source the player still holds.
+    if (afterStop) return this.load(liveAddress(source), undefined, 'platform');
+    // It plays, or buffers to play, the failed or ended source again: the load is its own.
     this.edge.forget();
     this.media = native.playing ? 'loaded' : 'loading';
     // It cancels a clear that waits for the app to come to the front.

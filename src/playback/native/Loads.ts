@@ -15,6 +15,12 @@ export type LoadControls = {
   replace(source: NativeSource | null): void;
 };
 
+/**
+ * Why the player stops: the listener is done ('listener'), or a new source follows
+ * at once ('restart': the retry button and the session's automatic attempts).
+ */
+export type StopReason = 'listener' | 'restart';
+
 /** The setSource call that waits for the load under way. */
 export type LoadWaiter = {
   resolve(): void;

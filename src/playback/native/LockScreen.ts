@@ -80,6 +80,13 @@ export class LockScreen<Options> {
       });
       return;
     }
+    this.clearNow(controls);
+  }
+
+  /** Clears in the Android background too: for when nothing is to play after it. */
+  clearNow(controls: LockScreenControls<Options> | undefined): void {
+    this.clearsWhenActive = false;
+    if (!controls || !this.isRegistered) return;
     controls.clearLockScreenControls();
     this.isRegistered = false;
   }

@@ -64,6 +64,11 @@ export type StatusReading = {
   isPausedDuringLoad(native: NativeState): boolean;
   /** A failed or ended source plays again, or buffers to, started from outside JavaScript. */
   isRestartedByPlatform(native: NativeState): boolean;
+  /**
+   * JavaScript hears the lock screen's or the notification's Play on a player that a stop
+   * emptied: as a status whose native player is no longer paused.
+   */
+  readonly hearsPlayWhenEmpty: boolean;
 };
 
 const android: StatusReading = {
@@ -101,6 +106,16 @@ const android: StatusReading = {
   // play() (media3 1.9.1 Util.java:3867-3885). Nothing of the app's brings a failed or
   // ended source back to buffering or playing, so the platform did, and the radio sounds.
   isRestartedByPlatform: (native) => native.playing || native.isBuffering,
+  // A stop leaves ExoPlayer an empty playlist in STATE_ENDED (AudioPlayer.kt:106-110).
+  // Android 13+'s Play finds no media item, asks the session for a playback resumption,
+  // which AudioMediaSessionCallback does not offer, and plays anyway (media3 1.9.1
+  // MediaSessionImpl.java:1131-1215): the seek to the default position leaves an empty
+  // timeline ENDED (ExoPlayerImpl.java:962-965) and play() only sets playWhenReady, which
+  // no getter or event carries (AudioModule.kt:616-626, AudioPlayer.kt:163-201). All that
+  // reaches JavaScript is the seek's status (BaseAudioPlayer.kt:116-124), the same as the
+  // notification's seek buttons send. Android 12 and older play through the notification's
+  // own action (service/AudioControlsService.kt:80-84 → requestPlay) and send nothing.
+  hearsPlayWhenEmpty: false,
 };
 
 const ios: StatusReading = {
@@ -121,6 +136,12 @@ const ios: StatusReading = {
   isPausedDuringLoad: (native) => native.paused,
   // A failed item does not play again; an ended one only once started again.
   isRestartedByPlatform: (native) => native.playing,
+  // A stop removes the item (AudioPlayer.swift:290-313, 434-443) at rate 0. The lock
+  // screen's Play stays enabled (MediaController.swift:299-306) and calls play(at:), which
+  // registers the time observer again and sets the rate (AudioPlayer.swift:119-131);
+  // AVFoundation calls the observer as playback starts (:502-519), and the `paused` getter
+  // (:23-25) then reads the rate, no longer 0, with no item to play.
+  hearsPlayWhenEmpty: true,
 };
 
 export const statusReadings: Readonly<Record<NativeOS, StatusReading>> = { android, ios };
@@ -144,8 +165,9 @@ export type StatusMeaning =
   | 'stalled'
   /** Wanted, and paused from outside JavaScript, loaded or on its way. */
   | 'heldByPlatform'
-  /** The platform started a failed or ended source again. */
-  | 'restartedByPlatform';
+  /** The platform started the radio: a failed or ended source again, or Play after a stop. */
+  | 'restartedByPlatform'
+  | 'playAskedWhenEmpty';
 
 /** Reads `event` on the platform that `reading` stands for, for the adapter's `holding`. */
 export function readStatus(
@@ -160,7 +182,7 @@ export function readStatus(
   if (media === 'none') {
     // After a stop nothing is loaded; what else comes is the end of the old source, which
     // Android reports for replace(null) (AudioPlayer.kt:106-110 makes it count as finished).
-    return 'noNews';
+    return reading.hearsPlayWhenEmpty && !native.paused ? 'playAskedWhenEmpty' : 'noNews';
   }
   if (event.error) return reading.isFailureOfOlder(native) ? 'noNews' : 'failed';
   if (event.didJustFinish || event.playbackState === 'ended') {
