@@ -42,6 +42,8 @@ function harness(flavour: Flavour) {
   const errors: PlayerError[] = [];
   player.onStatus((status) => statuses.push(status));
   player.onError((error) => errors.push(error));
+  let callsFrom = 0;
+  let statusesFrom = 0;
   return {
     player,
     appActivity,
@@ -51,14 +53,13 @@ function harness(flavour: Flavour) {
       return mockAudio.lastPlayer;
     },
     latest: () => statuses.at(-1),
-    /** The native calls made since `mark()`. */
-    callsSince: (() => {
-      let from = 0;
-      return {
-        mark: () => (from = mockAudio.lastPlayer.calls.length),
-        get: () => mockAudio.lastPlayer.calls.slice(from),
-      };
-    })(),
+    /** From here on `callsSince` and `statusesSince` count. */
+    mark() {
+      callsFrom = mockAudio.lastPlayer.calls.length;
+      statusesFrom = statuses.length;
+    },
+    callsSince: () => mockAudio.lastPlayer.calls.slice(callsFrom),
+    statusesSince: () => statuses.slice(statusesFrom),
   };
 }
 
@@ -80,6 +81,14 @@ function loadQuietly(player: AudioPlayer, source = refreshed()): void {
 /** The listener's own stop, which the port cannot say yet. */
 function stopAsListener(player: AudioPlayer): Promise<void> {
   return (player as NativeAudioPlayer).stop('listener');
+}
+
+/** The listener presses Play on the lock screen or the notification, and the station answers. */
+async function playFromLockScreen(h: Harness): Promise<void> {
+  h.native.playFromLockScreen();
+  await mockAudio.flush();
+  h.native.answer();
+  await mockAudio.flush();
 }
 
 /** Moves the clock (and the native side's position) on; the stall watch checks on the way. */
@@ -218,12 +227,12 @@ describe.each(flavours)('the native player on %s', (flavour) => {
   test('stop is a pause and an empty source; nothing the old source sends afterwards counts', async () => {
     const h = harness(flavour);
     await listening(h);
-    h.callsSince.mark();
+    h.mark();
 
     await h.player.stop();
     await mockAudio.flush();
 
-    expect(h.callsSince.get()).toEqual(['pause', 'replace(null)']);
+    expect(h.callsSince()).toEqual(['pause', 'replace(null)']);
     expect(h.statuses.slice(-1)).toEqual([{ playing: false, phase: 'idle', cause: 'player' }]);
     expect(h.player.playing).toBe(false);
     expect(h.native.lockScreen).toBeDefined();
@@ -316,13 +325,13 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await listening(h, refreshed());
       await h.player.pause();
       await elapse(pauseMs);
-      h.callsSince.mark();
+      h.mark();
 
       h.player.play();
       h.native.answer();
       await mockAudio.flush();
 
-      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : ['play']);
+      expect(h.callsSince()).toEqual(reloads ? reloadCalls[flavour] : ['play']);
       expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
       expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
@@ -340,17 +349,13 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await mockAudio.flush();
       expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
       await elapse(pauseMs);
-      h.callsSince.mark();
-      const since = h.statuses.length;
+      h.mark();
 
-      h.native.playFromLockScreen();
-      await mockAudio.flush();
-      h.native.answer();
-      await mockAudio.flush();
+      await playFromLockScreen(h);
 
-      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
+      expect(h.callsSince()).toEqual(reloads ? reloadCalls[flavour] : []);
       // The platform's resume is the platform's; what the reload then does is the player's.
-      expect(h.statuses.slice(since)).toEqual(
+      expect(h.statusesSince()).toEqual(
         reloads
           ? [
               { playing: true, phase: 'loading', cause: 'platform' },
@@ -386,13 +391,13 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await elapse(stallMs);
       expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
       expect(h.player.playing).toBe(true);
-      h.callsSince.mark();
+      h.mark();
       h.native.recover();
       await elapse(statusUpdateIntervalMs);
       h.native.answer();
       await mockAudio.flush();
 
-      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
+      expect(h.callsSince()).toEqual(reloads ? reloadCalls[flavour] : []);
       expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
       expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
@@ -508,17 +513,14 @@ describe('the native player on Android after the system’s Play, the notificati
       await listening(h);
       await leaveOver(h);
       expect(h.native.lockScreen).toBeDefined();
-      const since = h.statuses.length;
+      h.mark();
 
-      h.native.playFromLockScreen();
-      await mockAudio.flush();
-      h.native.answer();
-      await mockAudio.flush();
+      await playFromLockScreen(h);
       h.appActivity.comeToForeground();
 
       expect(h.native.playing).toBe(true);
       expect(h.player.playing).toBe(true);
-      expect(h.statuses.slice(since)).toEqual([
+      expect(h.statusesSince()).toEqual([
         { playing: true, phase: 'loading', cause: 'platform' },
         { playing: true, phase: 'ready', cause: 'player' },
       ]);
@@ -553,18 +555,14 @@ describe('the native player on iOS', () => {
       await listening(h, refreshed());
       await stop(h.player);
       await mockAudio.flush();
-      h.callsSince.mark();
-      const since = h.statuses.length;
+      h.mark();
 
-      h.native.playFromLockScreen();
-      await mockAudio.flush();
-      h.native.answer();
-      await mockAudio.flush();
+      await playFromLockScreen(h);
 
-      expect(h.callsSince.get()).toEqual(reloadCalls.ios);
+      expect(h.callsSince()).toEqual(reloadCalls.ios);
       expect(h.native.uri).toBe(liveUri);
       expect(h.native.playing).toBe(true);
-      expect(h.statuses.slice(since)).toEqual([
+      expect(h.statusesSince()).toEqual([
         { playing: true, phase: 'loading', cause: 'platform' },
         { playing: true, phase: 'ready', cause: 'player' },
       ]);
