@@ -145,9 +145,9 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
    * The system's Play on the notification or the lock screen, which Android 13+ draws from
    * the media session (service/AudioControlsService.kt:460-475). Its play request [media3
    * 1.9.1 MediaSessionLegacyStub.onPlay → MediaSessionImpl.handleMediaControllerPlayRequest,
-   * :1131-1215; with no media item it asks for a playback resumption, which
+   * :1140-1218; with no media item it asks for a playback resumption, which
    * service/AudioMediaSessionCallback.kt does not offer, and plays anyway] runs
-   * Util.handlePlayButtonAction [media3 Util.java:3867-3885]: prepare() in STATE_IDLE,
+   * Util.handlePlayButtonAction [media3 Util.java:3867-3886]: prepare() in STATE_IDLE,
    * seekToDefaultPosition() in STATE_ENDED, then play(), which PlayRequestingPlayer.kt:15
    * turns into requestPlay (Playable.kt:41) → playWithAudioFocus (AudioModule.kt:298-317) →
    * ref.play(). So an errored player loads its source again, an ended one reads it again,

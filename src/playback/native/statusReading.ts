@@ -103,14 +103,14 @@ const android: StatusReading = {
   // Play reaches media3's session (MediaSessionLegacyStub.onPlay → MediaSessionImpl
   // .handleMediaControllerPlayRequest), whose Util.handlePlayButtonAction calls prepare()
   // on an errored player in STATE_IDLE and seekToDefaultPosition() on an ended one, then
-  // play() (media3 1.9.1 Util.java:3867-3885). Nothing of the app's brings a failed or
+  // play() (media3 1.9.1 Util.java:3867-3886). Nothing of the app's brings a failed or
   // ended source back to buffering or playing, so the platform did, and the radio sounds.
   isRestartedByPlatform: (native) => native.playing || native.isBuffering,
   // A stop leaves ExoPlayer an empty playlist in STATE_ENDED (AudioPlayer.kt:106-110).
   // Android 13+'s Play finds no media item, asks the session for a playback resumption,
   // which AudioMediaSessionCallback does not offer, and plays anyway (media3 1.9.1
-  // MediaSessionImpl.java:1131-1215): the seek to the default position leaves an empty
-  // timeline ENDED (ExoPlayerImpl.java:962-965) and play() only sets playWhenReady, which
+  // MediaSessionImpl.java:1140-1218): the seek to the default position leaves an empty
+  // timeline ENDED (ExoPlayerImpl.java:961-964) and play() only sets playWhenReady, which
   // no getter or event carries (AudioModule.kt:616-626, AudioPlayer.kt:163-201). All that
   // reaches JavaScript is the seek's status (BaseAudioPlayer.kt:116-124), the same as the
   // notification's seek buttons send. Android 12 and older play through the notification's
