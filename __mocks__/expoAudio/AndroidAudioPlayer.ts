@@ -13,6 +13,8 @@ type ExoState = 'idle' | 'buffering' | 'ready' | 'ended';
 
 /** One ExoPlayer update: the fields it changes. */
 type Update = {
+  /** A seek: its position discontinuity comes first [media3]. */
+  readonly seeked?: boolean;
   readonly mediaItemChanged?: boolean;
   readonly hasMedia?: boolean;
   readonly error?: string | null;
@@ -131,13 +133,31 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     if (this.hasMedia) this.update({ state: 'ended', isLoading: false });
   }
 
-  /** PlayRequestingPlayer.kt:17-23: a session pause goes straight to ExoPlayer. */
+  /**
+   * PlayRequestingPlayer.kt:17-23: a session pause goes straight to ExoPlayer. Without a
+   * registration there is no notification to press.
+   */
   pauseFromLockScreen(): void {
-    this.update({ playWhenReady: false });
+    if (this.lockScreen) this.update({ playWhenReady: false });
   }
 
-  /** PlayRequestingPlayer.kt:15 → Playable.kt:41 requestPlay → playWithAudioFocus (AudioModule.kt:570). */
+  /**
+   * The system's Play on the notification or the lock screen, which Android 13+ draws from
+   * the media session (service/AudioControlsService.kt:460-475). Its play request [media3
+   * 1.9.1 MediaSessionLegacyStub.onPlay → MediaSessionImpl.handleMediaControllerPlayRequest,
+   * :1140-1218; with no media item it asks for a playback resumption, which
+   * service/AudioMediaSessionCallback.kt does not offer, and plays anyway] runs
+   * Util.handlePlayButtonAction [media3 Util.java:3867-3886]: prepare() in STATE_IDLE,
+   * seekToDefaultPosition() in STATE_ENDED, then play(), which PlayRequestingPlayer.kt:15
+   * turns into requestPlay (Playable.kt:41) → playWithAudioFocus (AudioModule.kt:298-317) →
+   * ref.play(). So an errored player loads its source again, an ended one reads it again,
+   * and an emptied one stays ENDED with playWhenReady set. Without a registration there is
+   * no notification to press.
+   */
   playFromLockScreen(): void {
+    if (!this.lockScreen) return;
+    if (this.state === 'idle') this.prepare();
+    else if (this.state === 'ended') this.seekToDefaultPosition();
     this.update({ playWhenReady: true });
   }
 
@@ -164,6 +184,27 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     // prepare(): clears a past error and starts loading [media3].
     this.update({ error: null, isLoading: true, state: 'buffering' });
     this.startUpdating();
+  }
+
+  /**
+   * [media3] ExoPlayerImpl.prepare (:577-600): only from STATE_IDLE; clears the error and
+   * loads the source again, or ENDS at once on an empty playlist.
+   */
+  private prepare(): void {
+    if (this.state !== 'idle') return;
+    if (this.hasMedia) this.update({ error: null, isLoading: true, state: 'buffering' });
+    else this.update({ error: null, state: 'ended' });
+  }
+
+  /**
+   * [media3] ExoPlayerImpl.seekTo (:933-980): an ENDED player with media buffers its
+   * source again from the default position, while an empty timeline stays ENDED; the
+   * seek's discontinuity is a status of its own either way (BaseAudioPlayer.kt:116-124).
+   */
+  private seekToDefaultPosition(): void {
+    this.position.reset();
+    if (this.hasMedia) this.update({ seeked: true, isLoading: true, state: 'buffering' });
+    else this.update({ seeked: true });
   }
 
   /** AudioPlayer.kt:106-110, then AudioModule.kt:693-694. */
@@ -195,6 +236,8 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     if (change.playWhenReady !== undefined) this.playWhenReady = change.playWhenReady;
     this.position.run(this.exoIsPlaying);
 
+    // BaseAudioPlayer.kt:116-124: a seek's status carries the new position.
+    if (change.seeked) this.sendStatusUpdate({ currentTime: this.position.seconds });
     // BaseAudioPlayer.kt:112-114 → :147-149: a full status.
     if (change.mediaItemChanged) this.sendStatusUpdate();
     // BaseAudioPlayer.kt:126-128 → AudioPlayer.kt:123-129: the error's one status.

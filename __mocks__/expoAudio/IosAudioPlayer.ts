@@ -163,14 +163,21 @@ export class IosAudioPlayer extends MockAudioPlayerBase {
     this.updateStatus({ playing: false, currentTime: 0, didJustFinish: true });
   }
 
-  /** MediaController.swift:309-316 → AudioPlayer.swift:526-528; JavaScript is not told. */
+  /**
+   * MediaController.swift:309-316 → AudioPlayer.swift:526-528; JavaScript is not told.
+   * Without a registration the command fails (:310-312).
+   */
   pauseFromLockScreen(): void {
-    this.setRate(0);
+    if (this.lockScreen) this.setRate(0);
   }
 
-  /** MediaController.swift:299-306: play(at:) directly, without activating the session. */
+  /**
+   * MediaController.swift:299-306: play(at:) directly, without activating the session; a
+   * player that a stop emptied takes the rate all the same, waiting with no item to play
+   * (AudioPlayer.swift:119-131). Without a registration the command fails (:300-302).
+   */
   playFromLockScreen(): void {
-    this.playAt();
+    if (this.lockScreen) this.playAt();
   }
 
   /** AudioModule.swift:716-717 → pauseAllPlayers (:785-792). */

@@ -1,6 +1,7 @@
 import { setAudioModeAsync, type AudioLockScreenOptions, type AudioMode } from 'expo-audio';
 
-import { NativeAudioPlayer, platformSeams, type NativePlayerSeams } from './nativePlayer';
+import { platformSeams, type NativePlayerSeams } from './native/seams';
+import { NativeAudioPlayer } from './nativePlayer';
 import type {
   AudioSessionSettings,
   CreatePlayer,

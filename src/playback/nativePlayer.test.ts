@@ -4,7 +4,8 @@ import { liveResumeAfterMs } from './native/liveEdge';
 import { stallAfterUpdates } from './native/StallWatch';
 import { FakeAppActivity } from './native/testing/FakeAppActivity';
 import { createNativePlatform } from './nativeAudio';
-import { NativePlayerError, playbackErrorCode, statusUpdateIntervalMs } from './nativePlayer';
+import { NativePlayerError, playbackErrorCode } from './native/NativePlayerError';
+import { statusUpdateIntervalMs, type NativeAudioPlayer } from './nativePlayer';
 import {
   LoadInterruptedError,
   maxLiveLagMs,
@@ -41,6 +42,8 @@ function harness(flavour: Flavour) {
   const errors: PlayerError[] = [];
   player.onStatus((status) => statuses.push(status));
   player.onError((error) => errors.push(error));
+  let callsFrom = 0;
+  let statusesFrom = 0;
   return {
     player,
     appActivity,
@@ -50,14 +53,13 @@ function harness(flavour: Flavour) {
       return mockAudio.lastPlayer;
     },
     latest: () => statuses.at(-1),
-    /** The native calls made since `mark()`. */
-    callsSince: (() => {
-      let from = 0;
-      return {
-        mark: () => (from = mockAudio.lastPlayer.calls.length),
-        get: () => mockAudio.lastPlayer.calls.slice(from),
-      };
-    })(),
+    /** From here on `callsSince` and `statusesSince` count. */
+    mark() {
+      callsFrom = mockAudio.lastPlayer.calls.length;
+      statusesFrom = statuses.length;
+    },
+    callsSince: () => mockAudio.lastPlayer.calls.slice(callsFrom),
+    statusesSince: () => statuses.slice(statusesFrom),
   };
 }
 
@@ -76,6 +78,19 @@ function loadQuietly(player: AudioPlayer, source = refreshed()): void {
   void outcome(player.setSource(source));
 }
 
+/** The listener's own stop, which the port cannot say yet. */
+function stopAsListener(player: AudioPlayer): Promise<void> {
+  return (player as NativeAudioPlayer).stop('listener');
+}
+
+/** The listener presses Play on the lock screen or the notification, and the station answers. */
+async function playFromLockScreen(h: Harness): Promise<void> {
+  h.native.playFromLockScreen();
+  await mockAudio.flush();
+  h.native.answer();
+  await mockAudio.flush();
+}
+
 /** Moves the clock (and the native side's position) on; the stall watch checks on the way. */
 async function elapse(ms: number): Promise<void> {
   jest.advanceTimersByTime(ms);
@@ -90,7 +105,18 @@ async function listening(h: Harness, source = createLiveSource()): Promise<void>
   await setting;
   h.player.play();
   await mockAudio.flush();
-  expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+  expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+}
+
+/** The stream fails, the app goes to the background, and the next load fails there too. */
+async function failInBackground(h: Harness): Promise<void> {
+  h.native.fail();
+  await mockAudio.flush();
+  h.appActivity.goToBackground();
+  const attempt = outcome(h.player.setSource(refreshed()));
+  h.native.fail();
+  await mockAudio.flush();
+  expect(await attempt).toBeInstanceOf(NativePlayerError);
 }
 
 beforeEach(() => {
@@ -129,9 +155,9 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
     await setting;
     expect(h.statuses).toEqual([
-      { playing: false, phase: 'idle' },
-      { playing: false, phase: 'loading' },
-      { playing: false, phase: 'ready' },
+      { playing: false, phase: 'idle', cause: 'player' },
+      { playing: false, phase: 'loading', cause: 'player' },
+      { playing: false, phase: 'ready', cause: 'player' },
     ]);
     expect(h.native.playing).toBe(false);
   });
@@ -146,7 +172,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     expect(await setting).toEqual(new NativePlayerError(failureText[flavour]));
     expect(await setting).toMatchObject({ code: playbackErrorCode });
     expect(h.errors).toEqual([]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'failure' });
     expect(h.native.lockScreen).toBeUndefined();
 
     loadQuietly(h.player);
@@ -154,17 +180,34 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     expect(h.native.lockScreenActivations).toBe(2);
   });
 
-  test('a failure after the load goes to the error stream, once', async () => {
+  test('a failure after the load goes to the error stream, once, before the stop it leaves', async () => {
     const h = harness(flavour);
     await listening(h);
+    const told: string[] = [];
+    h.player.onError(() => told.push('error'));
+    h.player.onStatus((status) => told.push(`${status.phase} by ${status.cause}`));
+    told.length = 0;
 
     h.native.fail();
+    await mockAudio.flush();
     await elapse(5 * statusUpdateIntervalMs);
 
     expect(h.errors).toEqual([new NativePlayerError(failureText[flavour])]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(told).toEqual(['error', 'idle by failure']);
     expect(h.player.playing).toBe(false);
     expect(h.native.lockScreen).toBeDefined();
+  });
+
+  test('a stop made on hearing of the failure is the last word', async () => {
+    const h = harness(flavour);
+    await listening(h);
+    h.player.onError(() => void h.player.stop());
+
+    h.native.fail();
+    await mockAudio.flush();
+
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+    expect(h.statuses.filter((status) => status.cause === 'failure')).toEqual([]);
   });
 
   test('one native player and one lock-screen registration for stops, retries and reconnects', async () => {
@@ -184,13 +227,13 @@ describe.each(flavours)('the native player on %s', (flavour) => {
   test('stop is a pause and an empty source; nothing the old source sends afterwards counts', async () => {
     const h = harness(flavour);
     await listening(h);
-    h.callsSince.mark();
+    h.mark();
 
     await h.player.stop();
     await mockAudio.flush();
 
-    expect(h.callsSince.get()).toEqual(['pause', 'replace(null)']);
-    expect(h.statuses.slice(-1)).toEqual([{ playing: false, phase: 'idle' }]);
+    expect(h.callsSince()).toEqual(['pause', 'replace(null)']);
+    expect(h.statuses.slice(-1)).toEqual([{ playing: false, phase: 'idle', cause: 'player' }]);
     expect(h.player.playing).toBe(false);
     expect(h.native.lockScreen).toBeDefined();
   });
@@ -207,29 +250,32 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
 
     expect(loaded).toBe(false);
-    expect(h.latest()).toEqual({ playing: false, phase: 'loading' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'loading', cause: 'player' });
 
     h.native.answer();
     await mockAudio.flush();
     await setting;
-    expect(h.latest()).toEqual({ playing: false, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'ready', cause: 'player' });
   });
 
   test.each([
-    ['stop', (player: AudioPlayer) => player.stop(), false],
-    ['pause', (player: AudioPlayer) => player.pause(), true],
-    ['a newer source', (player: AudioPlayer) => loadQuietly(player), true],
+    ['stop', (player: AudioPlayer) => player.stop(), false, 'idle'],
+    ['pause', (player: AudioPlayer) => player.pause(), true, 'idle'],
+    ['a newer source', (player: AudioPlayer) => loadQuietly(player), true, 'loading'],
   ] as const)(
     '%s during a load rejects it as interrupted; only a stop clears the lock screen',
-    async (_name, interrupt, keepsLockScreen) => {
+    async (_name, interrupt, keepsLockScreen, phase) => {
       const h = harness(flavour);
       const setting = outcome(h.player.setSource(createLiveSource()));
 
       void interrupt(h.player);
+      await mockAudio.flush();
 
       expect(await setting).toBeInstanceOf(LoadInterruptedError);
       expect(h.native.lockScreen !== undefined).toBe(keepsLockScreen);
       expect(h.errors).toEqual([]);
+      // The native load goes on, but nobody waits for it any more.
+      expect(h.latest()).toEqual({ playing: false, phase, cause: 'player' });
     },
   );
 
@@ -242,7 +288,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await mockAudio.flush();
 
     expect(await setting).toBeInstanceOf(LoadInterruptedError);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
   });
 
   test('a new source for a playing player loads without sound until play', async () => {
@@ -255,7 +301,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     await setting;
 
     expect(h.native.playing).toBe(false);
-    expect(h.latest()).toEqual({ playing: false, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'ready', cause: 'player' });
   });
 
   test('the end of the stream completes it', async () => {
@@ -265,7 +311,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     h.native.end();
     await mockAudio.flush();
 
-    expect(h.latest()).toEqual({ playing: false, phase: 'completed' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'completed', cause: 'player' });
     expect(h.errors).toEqual([]);
   });
 
@@ -279,15 +325,15 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await listening(h, refreshed());
       await h.player.pause();
       await elapse(pauseMs);
-      h.callsSince.mark();
+      h.mark();
 
       h.player.play();
       h.native.answer();
       await mockAudio.flush();
 
-      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : ['play']);
+      expect(h.callsSince()).toEqual(reloads ? reloadCalls[flavour] : ['play']);
       expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
   );
 
@@ -301,17 +347,22 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       await listening(h);
       h.native.pauseFromLockScreen();
       await mockAudio.flush();
-      expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+      expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
       await elapse(pauseMs);
-      h.callsSince.mark();
+      h.mark();
 
-      h.native.playFromLockScreen();
-      await mockAudio.flush();
-      h.native.answer();
-      await mockAudio.flush();
+      await playFromLockScreen(h);
 
-      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+      expect(h.callsSince()).toEqual(reloads ? reloadCalls[flavour] : []);
+      // The platform's resume is the platform's; what the reload then does is the player's.
+      expect(h.statusesSince()).toEqual(
+        reloads
+          ? [
+              { playing: true, phase: 'loading', cause: 'platform' },
+              { playing: true, phase: 'ready', cause: 'player' },
+            ]
+          : [{ playing: true, phase: 'ready', cause: 'platform' }],
+      );
     },
   );
 
@@ -322,7 +373,7 @@ describe.each(flavours)('the native player on %s', (flavour) => {
     h.native.unplugHeadphones();
     await elapse(stallAfterUpdates * statusUpdateIntervalMs);
 
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
     expect(h.player.playing).toBe(false);
   });
 
@@ -338,17 +389,17 @@ describe.each(flavours)('the native player on %s', (flavour) => {
       h.native.stall();
       await mockAudio.flush();
       await elapse(stallMs);
-      expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
       expect(h.player.playing).toBe(true);
-      h.callsSince.mark();
+      h.mark();
       h.native.recover();
       await elapse(statusUpdateIntervalMs);
       h.native.answer();
       await mockAudio.flush();
 
-      expect(h.callsSince.get()).toEqual(reloads ? reloadCalls[flavour] : []);
+      expect(h.callsSince()).toEqual(reloads ? reloadCalls[flavour] : []);
       expect(h.native.uri).toBe(reloads ? liveUri : refreshedUri);
-      expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+      expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     },
   );
 
@@ -399,7 +450,7 @@ describe('the native player on Android', () => {
 
     expect(h.native.playing).toBe(false);
     expect(h.player.playing).toBe(true);
-    expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
   });
 
   test('a stream that ends before it plays fails the load, once', async () => {
@@ -411,7 +462,7 @@ describe('the native player on Android', () => {
 
     expect(await setting).toEqual(new NativePlayerError('the stream ended before it played'));
     expect(h.errors).toEqual([]);
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'failure' });
   });
 
   test('a failure of the old source that arrives after the next source is handed over is not the new load’s', async () => {
@@ -431,14 +482,8 @@ describe('the native player on Android', () => {
   test('a load that fails in the background keeps the notification until the app is back in front', async () => {
     const h = harness('android');
     await listening(h);
-    h.native.fail();
-    await mockAudio.flush();
-    h.appActivity.goToBackground();
 
-    const attempt = outcome(h.player.setSource(refreshed()));
-    h.native.fail();
-    await mockAudio.flush();
-    expect(await attempt).toBeInstanceOf(NativePlayerError);
+    await failInBackground(h);
     expect(h.native.lockScreen).toBeDefined();
 
     h.appActivity.comeToForeground();
@@ -447,7 +492,84 @@ describe('the native player on Android', () => {
   });
 });
 
+describe('the native player on Android after the system’s Play, the notification still up', () => {
+  /** Each leaves the notification over a source that does not play. */
+  const leftOver = {
+    'a failed stream': async (h: Harness) => {
+      h.native.fail();
+      await mockAudio.flush();
+    },
+    'a load that failed in the background': failInBackground,
+    'an ended stream': async (h: Harness) => {
+      h.native.end();
+      await mockAudio.flush();
+    },
+  };
+
+  test.each(Object.entries(leftOver))(
+    'over %s, the radio the platform starts is the platform’s, and it stays up',
+    async (_name, leaveOver) => {
+      const h = harness('android');
+      await listening(h);
+      await leaveOver(h);
+      expect(h.native.lockScreen).toBeDefined();
+      h.mark();
+
+      await playFromLockScreen(h);
+      h.appActivity.comeToForeground();
+
+      expect(h.native.playing).toBe(true);
+      expect(h.player.playing).toBe(true);
+      expect(h.statusesSince()).toEqual([
+        { playing: true, phase: 'loading', cause: 'platform' },
+        { playing: true, phase: 'ready', cause: 'player' },
+      ]);
+      expect(h.native.lockScreen).toBeDefined();
+    },
+  );
+
+  test('a stop of the listener’s takes the notification with it, whose Play the emptied player would not hear', async () => {
+    const h = harness('android');
+    await listening(h);
+    h.appActivity.goToBackground();
+
+    await stopAsListener(h.player);
+
+    expect(h.native.calls.slice(-3)).toEqual(['pause', 'replace(null)', 'clearLockScreenControls']);
+    expect(h.native.lockScreen).toBeUndefined();
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
+
+    await listening(h);
+    expect(h.native.lockScreenActivations).toBe(2);
+  });
+});
+
 describe('the native player on iOS', () => {
+  test.each([
+    ['the listener’s', stopAsListener],
+    ['a retry’s', (player: AudioPlayer) => player.stop()],
+  ] as const)(
+    'after %s stop, the lock screen’s Play loads the live address again as the platform’s',
+    async (_name, stop) => {
+      const h = harness('ios');
+      await listening(h, refreshed());
+      await stop(h.player);
+      await mockAudio.flush();
+      h.mark();
+
+      await playFromLockScreen(h);
+
+      expect(h.callsSince()).toEqual(reloadCalls.ios);
+      expect(h.native.uri).toBe(liveUri);
+      expect(h.native.playing).toBe(true);
+      expect(h.statusesSince()).toEqual([
+        { playing: true, phase: 'loading', cause: 'platform' },
+        { playing: true, phase: 'ready', cause: 'player' },
+      ]);
+      expect(h.native.lockScreenActivations).toBe(1);
+    },
+  );
+
   test(`no progress for ${stallAfterUpdates} updates while playing is a stall; progress again is ready`, async () => {
     const h = harness('ios');
     await listening(h);
@@ -455,14 +577,14 @@ describe('the native player on iOS', () => {
 
     h.native.stall();
     await elapse(stallAfterUpdates * statusUpdateIntervalMs - 1);
-    expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
     await elapse(1);
-    expect(h.latest()).toEqual({ playing: true, phase: 'buffering' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
     expect(h.player.playing).toBe(true);
 
     h.native.recover();
     await elapse(statusUpdateIntervalMs);
-    expect(h.latest()).toEqual({ playing: true, phase: 'ready' });
+    expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
   });
 
   test('a pause from the lock screen is no stall, even before its status arrives', async () => {
@@ -473,7 +595,19 @@ describe('the native player on iOS', () => {
     await elapse((stallAfterUpdates + 1) * statusUpdateIntervalMs);
 
     expect(h.statuses.map((status) => status.phase)).not.toContain('buffering');
-    expect(h.latest()).toEqual({ playing: false, phase: 'idle' });
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
+  });
+
+  test('a pause from the lock screen during a load interrupts it as the platform’s', async () => {
+    const h = harness('ios');
+    const setting = outcome(h.player.setSource(createLiveSource()));
+    h.player.play();
+
+    h.native.pauseFromLockScreen();
+    await mockAudio.flush();
+
+    expect(await setting).toBeInstanceOf(LoadInterruptedError);
+    expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'platform' });
   });
 
   test('play does not throw when the audio session refuses; only the native log says so', async () => {

@@ -103,6 +103,13 @@ export type LiveSource = {
   readonly tag: LiveMediaItem;
 };
 
+/**
+ * Why the player stops: the listener is done (`listener`), or a new source
+ * follows at once (`restart`: the retry button and the automatic attempts),
+ * so the media notification and its service must stay.
+ */
+export type StopReason = 'listener' | 'restart';
+
 export type AudioPlayer = {
   /** The current playing flag, read synchronously. */
   readonly playing: boolean;
@@ -119,7 +126,7 @@ export type AudioPlayer = {
   play(): void;
   pause(): Promise<void>;
   /** Releases the loaded media; a later play loads the held source again. */
-  stop(): Promise<void>;
+  stop(reason?: StopReason): Promise<void>;
   /**
    * The artist line of the lock screen, notification or Media Session: the
    * station's current title, or the source's own artist line when undefined.

@@ -305,9 +305,9 @@ export class RadioHomePageState {
       case 'pause':
         return this.answer(effect.op, 'pause', player.pause());
       case 'stop':
-        return this.answer(effect.op, 'stop', player.stop());
+        return this.answer(effect.op, 'stop', player.stop(effect.reason));
       case 'release':
-        return player.stop().catch((failure: unknown) => {
+        return player.stop(effect.reason).catch((failure: unknown) => {
           if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.stopAfterTimeout, failure);
         });
       case 'setVolume':

@@ -1,4 +1,4 @@
-import type { PlayerError, PlayerStatus } from '../playback/player';
+import type { PlayerError, PlayerStatus, StopReason } from '../playback/player';
 import { sleepTimerOff, type SleepTimerChoice, type SleepTimerState } from './sleepTimer';
 
 /**
@@ -174,9 +174,9 @@ export type Effect =
   | { readonly type: 'setSource'; readonly op: number; readonly fresh: boolean }
   | { readonly type: 'play' }
   | { readonly type: 'pause'; readonly op: number }
-  | { readonly type: 'stop'; readonly op: number }
+  | { readonly type: 'stop'; readonly op: number; readonly reason: StopReason }
   /** A stop nothing waits for: the connection it ends was given up. */
-  | { readonly type: 'release' }
+  | { readonly type: 'release'; readonly reason: StopReason }
   | { readonly type: 'setVolume'; readonly value: number }
   | { readonly type: 'log'; readonly line: string };
 

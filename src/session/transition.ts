@@ -75,7 +75,7 @@ function attempt(state: SessionState, loss: Loss, now: number): Transition {
   return begin(
     state,
     { name: 'attempting', loss: { ...loss, lastAttemptAt: now }, since: now, step: 'stopping' },
-    (op) => [{ type: 'stop', op }],
+    (op) => [{ type: 'stop', op, reason: 'restart' }],
   );
 }
 
@@ -90,8 +90,21 @@ function fail(
   message: string,
   { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
 ): Transition {
-  const effects: Effect[] = [{ type: 'log', line }];
-  if (alsoRelease) effects.push({ type: 'release' });
+  const failed = failWith(state, now, [{ type: 'log', line }], message, retryAfterMs);
+  if (!alsoRelease) return failed;
+  // Given up for good, nothing follows the stop; after a loss an attempt does.
+  const reason = failed.state.mode.name === 'failed' ? 'listener' : 'restart';
+  const [log, ...rest] = failed.effects;
+  return { state: failed.state, effects: [log!, { type: 'release', reason }, ...rest] };
+}
+
+function failWith(
+  state: SessionState,
+  now: number,
+  effects: Effect[],
+  message: string,
+  retryAfterMs: number | undefined,
+): Transition {
   const { value: random, seed } = drawRandom(state.seed);
   const failed = { ...state, sourceLoaded: false, seed };
   const { mode } = state;
@@ -143,7 +156,9 @@ function onTap(state: SessionState, now: number, playerPlaying: boolean): Transi
     );
   }
   if (mode.name === 'failed' && mode.press) return to(state, { ...mode, press: undefined });
-  if (isReconnecting(state)) return quietly(state, (op) => [{ type: 'stop', op }]);
+  if (isReconnecting(state)) {
+    return quietly(state, (op) => [{ type: 'stop', op, reason: 'listener' }]);
+  }
   if (playerPlaying || mode.name === 'stalled')
     return quietly(state, (op) => [{ type: 'pause', op }]);
   return begin(
@@ -297,7 +312,9 @@ function onTimer(state: SessionState, now: number, timer: TimerName): Transition
     case 'pressGrace':
       if (mode.name === 'pressing') {
         // A cancelled press: its connection goes, quietly.
-        return begin(state, { name: 'idle' }, () => [{ type: 'release' }], { sourceLoaded: false });
+        return begin(state, { name: 'idle' }, () => [{ type: 'release', reason: 'listener' }], {
+          sourceLoaded: false,
+        });
       }
       if (mode.name === 'failed' && mode.press) return to(state, { ...mode, press: undefined });
       return same(state);
@@ -381,8 +398,9 @@ function followSleepTimer(
   let next: Transition = { state, effects };
   if (reading.hasEnded && isSounding(state.mode)) {
     // The end is the listener's own stop: "Pronto para ouvir", no failure text.
-    const stop = isReconnecting(state) ? 'stop' : 'pause';
-    const stopped = quietly(state, (op) => [{ type: stop, op }]);
+    const stopped = quietly(state, (op) => [
+      isReconnecting(state) ? { type: 'stop', op, reason: 'listener' } : { type: 'pause', op },
+    ]);
     next = { state: stopped.state, effects: [...effects, ...stopped.effects] };
   }
   // Faded out and stopped, the volume goes back to the setting, so the next play is heard.
@@ -416,7 +434,7 @@ function move(state: SessionState, event: SessionEvent, now: number): Transition
       return begin(
         state,
         { name: 'connecting', requester: 'retry', since: now, step: 'stopping' },
-        (op) => [{ type: 'stop', op }],
+        (op) => [{ type: 'stop', op, reason: 'restart' }],
       );
     case 'volume':
       return same({ ...state, volume: event.value });

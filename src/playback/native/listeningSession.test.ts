@@ -91,7 +91,7 @@ describe.each(flavours)('the listening session on %s', (flavour) => {
       errorMessage: errorTexts.connectFailed,
     });
     expect(s.lines).toEqual([
-      `Tempo de conexão esgotado: still connecting after ${connectTimeoutMs} ms`,
+      `Tempo de conexão esgotado: still connecting to stream.radiozavenor.com.br:8000 after ${connectTimeoutMs} ms`,
     ]);
     expect(s.native.calls.slice(-3)).toEqual(['pause', 'replace(null)', 'clearLockScreenControls']);
     expect(s.native.lockScreen).toBeUndefined();
@@ -133,5 +133,8 @@ test('an iOS stall of a listener who was hearing sound reaches the screen as rec
   s.native.recover();
   await elapse(statusUpdateIntervalMs);
   expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
-  expect(s.lines).toEqual([]);
+  // The stall comes back by itself: one line with its length, for the station.
+  expect(s.lines).toEqual([
+    expect.stringMatching(/^Som interrompido e retomado: \d+\.\d s without sound from /),
+  ]);
 });

@@ -27,3 +27,57 @@ export function liveAddress(source: LiveSource): LiveSource {
   uri.search = '';
   return { ...source, uri };
 }
+
+/**
+ * How far behind the station the audio the player holds is: since when it was
+ * paused, or stalled, and whether that left it too old to hear.
+ */
+export class LiveEdge {
+  private pausedAt: number | undefined;
+  private stalledSince: number | undefined;
+
+  constructor(private readonly now: () => number) {}
+
+  /** Paused: the audio from now on is held, not heard. */
+  hold(): void {
+    this.pausedAt = this.now();
+    this.stalledSince = undefined;
+  }
+
+  /** Nothing is held any more: a new source, a stop, a failure, the end. */
+  forget(): void {
+    this.pausedAt = undefined;
+    this.stalledSince = undefined;
+  }
+
+  get isHeld(): boolean {
+    return this.pausedAt !== undefined;
+  }
+
+  get isStalled(): boolean {
+    return this.stalledSince !== undefined;
+  }
+
+  /** Play again: true if the audio held since the pause is too old to hear. */
+  resume(): boolean {
+    const pausedAt = this.pausedAt;
+    this.pausedAt = undefined;
+    return pausedAt !== undefined && this.now() - pausedAt > liveResumeAfterMs;
+  }
+
+  /** Data stopped coming at `since`, while the listener wants sound. */
+  stall(since: number): void {
+    this.stalledSince ??= since;
+  }
+
+  /**
+   * Sound flows again: true if the stall left the listener behind the live edge.
+   * The native buffer is not visible, so a stall that lasted longer than the bound
+   * is taken to have left them at least that far behind the station.
+   */
+  flow(): boolean {
+    const since = this.stalledSince;
+    this.stalledSince = undefined;
+    return since !== undefined && this.now() - since > maxLiveLagMs;
+  }
+}
