@@ -122,6 +122,29 @@ describe.each(flavours)('the listening session on %s', (flavour) => {
   });
 });
 
+test.each([
+  // The emptied ExoPlayer cannot hear the notification's Play: a Play that does nothing goes.
+  ['android', false],
+  // iOS plays the held source again on the lock screen's Play, so the controls stay.
+  ['ios', true],
+] as const)(
+  'on %s the attempts keep the notification, and the listener’s stop of them leaves it: %s',
+  async (flavour, kept) => {
+    const s = session(flavour);
+    await listening(s);
+    s.native.fail();
+    await mockAudio.flush();
+    expect(s.view().isReconnecting).toBe(true);
+    expect(s.native.lockScreen).toBeDefined();
+
+    await s.state.togglePlayback();
+    await mockAudio.flush();
+
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+    expect(s.native.lockScreen !== undefined).toBe(kept);
+  },
+);
+
 test('an iOS stall of a listener who was hearing sound reaches the screen as reconnecting', async () => {
   const s = session('ios');
   await listening(s);
