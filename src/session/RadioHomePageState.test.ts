@@ -665,6 +665,21 @@ describe('now playing', () => {
   }
   const onAir = (title: string): NowPlaying => ({ hasTitle: true, title });
 
+  test('a new title waits for its audio: shown as far behind live as the listener hears', async () => {
+    const t = titled([onAir('Asa Branca')]);
+    const h = await startedHarness(t.deps);
+    h.player.behindLiveMs = 6_000;
+
+    await reachListening(h);
+    await flush();
+    expect(h.state.getSnapshot().nowPlaying).toBeUndefined();
+    expect(h.player.nowPlaying).toBeUndefined();
+
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(h.state.getSnapshot().nowPlaying).toBe('Asa Branca');
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+  });
+
   test('read only while listening and seen; the same title again notifies nothing', async () => {
     const t = titled([onAir('Asa Branca'), onAir('Asa Branca'), onAir('Xote das Meninas')]);
     const h = await startedHarness(t.deps);

@@ -91,6 +91,8 @@ export class RadioHomePageState {
   private isStarted = false;
   private readonly notice = new TransientNotice((notice) => this.show({ notice }));
   private readonly title: TitleTracker;
+  /** A new title waits until the audio it names reaches the listener. */
+  private titleDelay: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: Partial<RadioHomePageDeps> = {}) {
     this.deps = {
@@ -182,6 +184,7 @@ export class RadioHomePageState {
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.notice.cancel();
     this.title.dispose();
+    clearTimeout(this.titleDelay);
     this.player.dispose();
   }
 
@@ -333,7 +336,22 @@ export class RadioHomePageState {
     this.title.sync(!this.isDisposed && isListening(this.state) && this.state.isVisible);
   }
 
+  /**
+   * The station names what it airs now; the listener hears it `behindLiveMs`
+   * later, so a new title is shown then, never ahead of its audio. A title
+   * that goes away does so at once.
+   */
   private showTitle(title: string | undefined): void {
+    clearTimeout(this.titleDelay);
+    const delayMs = title === undefined ? 0 : this.player.behindLiveMs;
+    if (delayMs <= 0) {
+      this.applyTitle(title);
+      return;
+    }
+    this.titleDelay = setTimeout(() => this.applyTitle(title), delayMs);
+  }
+
+  private applyTitle(title: string | undefined): void {
     this.show({ nowPlaying: title });
     this.player.showNowPlaying(title);
   }
