@@ -81,9 +81,33 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     return this.baseStatus();
   }
 
-  /** AudioModule.kt:674-678 → playWithAudioFocus (:298-317) with focus granted → ref.play(). */
+  /**
+   * What the system answers the next focus request (AudioModule.kt:223-260): granted, refused
+   * (a call in progress) or delayed (granted later through the focus listener).
+   */
+  focus: 'granted' | 'refused' | 'delayed' = 'granted';
+  private awaitsFocus = false;
+
+  /**
+   * AudioModule.kt:674-678 → playWithAudioFocus (:298-317): with focus granted → ref.play();
+   * refused → it returns before play, with no event (:306-309); delayed → it marks the
+   * player paused and returns (:311-315), and the AUDIOFOCUS_GAIN branch plays it later.
+   */
   play(): void {
     this.record('play');
+    if (this.focus === 'refused') return;
+    if (this.focus === 'delayed') {
+      this.awaitsFocus = true;
+      return;
+    }
+    this.update({ playWhenReady: true });
+  }
+
+  /** The delayed focus arrives: AudioModule.kt's AUDIOFOCUS_GAIN branch plays what waited. */
+  grantFocus(): void {
+    this.focus = 'granted';
+    if (!this.awaitsFocus) return;
+    this.awaitsFocus = false;
     this.update({ playWhenReady: true });
   }
 

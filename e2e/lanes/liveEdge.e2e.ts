@@ -12,6 +12,7 @@ import {
   trace,
   type OpenedApp,
 } from '../support/app';
+import { steadyAfterMs } from '../../src/session/sessionState';
 import { listeningLane } from '../support/lane';
 
 /** The player's bound: how far behind the newest audio play may fall before it goes back. */
@@ -72,7 +73,8 @@ describe('the live edge after the link suffers', { concurrency: true }, () => {
 
     const window = await staysNearLive(app, fullAt + 5000, '5 s after full speed');
     assert.ok(await becomesAudible(app.page), `sound at full speed${trace(app)}`);
-    await showsListening(app, 5000);
+    // The slow minute was told as an unstable link, until sound has flowed steadily for a while.
+    await showsListening(app, steadyAfterMs + 5000);
     t.diagnostic(`at the end of the slow minute: ${describeLag(slowEnd)}`);
     t.diagnostic(`5–8 s after full speed: ${describeLag(window)}`);
   });

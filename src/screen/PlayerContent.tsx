@@ -17,6 +17,7 @@ type Props = {
   readonly isLoading: boolean;
   readonly isReconnecting: boolean;
   readonly isUnstable: boolean;
+  readonly isAudioBusy: boolean;
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
   readonly nowPlaying: string | undefined;
@@ -48,7 +49,10 @@ function useLatestPlaying(player: AudioPlayer): boolean {
   return playing;
 }
 
-type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'isUnstable' | 'nowPlaying'> & {
+type Shown = Pick<
+  Props,
+  'errorMessage' | 'isReconnecting' | 'isUnstable' | 'isAudioBusy' | 'nowPlaying'
+> & {
   readonly playing: boolean;
 };
 
@@ -60,7 +64,14 @@ type Shown = Pick<Props, 'errorMessage' | 'isReconnecting' | 'isUnstable' | 'now
  */
 const titleLines = 2;
 
-function statusTexts({ errorMessage, isReconnecting, isUnstable, nowPlaying, playing }: Shown): {
+function statusTexts({
+  errorMessage,
+  isReconnecting,
+  isUnstable,
+  isAudioBusy,
+  nowPlaying,
+  playing,
+}: Shown): {
   headline: string;
   detail: string;
   detailLines?: number;
@@ -69,6 +80,8 @@ function statusTexts({ errorMessage, isReconnecting, isUnstable, nowPlaying, pla
     return { headline: screenTexts.unavailableHeadline, detail: errorMessage };
   if (isUnstable)
     return { headline: screenTexts.unstableHeadline, detail: screenTexts.unstableDetail };
+  if (isAudioBusy)
+    return { headline: screenTexts.audioBusyHeadline, detail: screenTexts.audioBusyDetail };
   if (isReconnecting)
     return { headline: screenTexts.reconnectingHeadline, detail: screenTexts.reconnectingDetail };
   if (playing)

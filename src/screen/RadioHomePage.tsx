@@ -57,6 +57,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
     isLoading,
     isReconnecting,
     isUnstable,
+    isAudioBusy,
     isAwaitingPress,
     errorMessage,
     nowPlaying,
@@ -110,6 +111,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 isLoading={isLoading}
                 isReconnecting={isReconnecting}
                 isUnstable={isUnstable}
+                isAudioBusy={isAudioBusy}
                 isAwaitingPress={isAwaitingPress}
                 errorMessage={errorMessage}
                 nowPlaying={nowPlaying}

@@ -13,7 +13,7 @@ import {
 } from '../playback/player';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
-import { pressGraceMs, stallNoticeMs } from './sessionState';
+import { pressGraceMs, stallNoticeMs, steadyAfterMs } from './sessionState';
 import {
   RadioHomePageState,
   type RadioHomePageDeps,
@@ -134,6 +134,7 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
     isLoading: false,
     isReconnecting: false,
     isUnstable: false,
+    isAudioBusy: false,
     isAwaitingPress: false,
     sleepTimer: undefined,
     errorMessage: undefined,
@@ -516,8 +517,9 @@ describe('automatic reconnect', () => {
 
     expect(h.player.sources).toHaveLength(2);
     expect(h.player.calls.at(-1)).toBe('play');
-    // The attempt's connect timeout is the only timer, and it too waits for the app to return.
-    expect(jest.getTimerCount()).toBe(1);
+    // The attempt's connect timeout and its wait for sound after play are the only timers,
+    // and they too wait for the app to return.
+    expect(jest.getTimerCount()).toBe(2);
   });
 
   test('stopping the attempts is the listener’s act: no text, no line, no timer', async () => {
@@ -956,7 +958,7 @@ test('a link slower than the stream is told steadily, not flipped with every sta
   expect(told).toEqual(['live', 'reconnecting', 'live', 'unstable']);
 
   // Steady again for long enough: live.
-  await jest.advanceTimersByTimeAsync(30_000);
+  await jest.advanceTimersByTimeAsync(steadyAfterMs);
   expect(told).toEqual(['live', 'reconnecting', 'live', 'unstable', 'live']);
   // One line for each rebuffer, with its length.
   expect(h.lines.filter((line) => line.startsWith('Som interrompido'))).toHaveLength(12);

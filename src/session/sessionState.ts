@@ -17,10 +17,21 @@ export const pressGraceMs = 250;
 
 export const initialVolume = 0.8;
 
+/**
+ * How long a loaded source may stay silent after play before it counts as
+ * held back by the platform (another app holding the audio focus), not by
+ * the network: a granted play reports playing well within it.
+ */
+export const playAnswerMs = 3000;
+
 /** A second stall this soon after the last one ended: the link cannot keep up. */
 export const unstableWithinMs = 30_000;
-/** How long sound must flow without a stall before the link counts as steady again. */
-export const steadyAfterMs = 30_000;
+/**
+ * How long sound must flow without an interruption before the link counts as
+ * steady again: longer than the gaps between a starving link's stalls, short
+ * enough that a link that recovered is soon told as live.
+ */
+export const steadyAfterMs = 10_000;
 
 /** What the session is built with and never changes. */
 export type SessionSettings = {
@@ -57,8 +68,11 @@ export type Loss = {
 export type SpentPress = { readonly releasedAt: number | undefined };
 
 export type Mode =
-  /** Nothing plays; ready to listen. A paused source stays loaded. */
-  | { readonly name: 'idle' }
+  /**
+   * Nothing plays; ready to listen. A paused source stays loaded. `audioBusy`:
+   * the play was held back by another app, which may still let it start.
+   */
+  | { readonly name: 'idle'; readonly audioBusy?: true }
   /** The button is held and the live source loads silently for the press to come (web). */
   | {
       readonly name: 'pressing';
@@ -72,6 +86,8 @@ export type Mode =
       readonly requester: Requester;
       readonly since: number;
       readonly step: Step;
+      /** When play was asked for, once the source is loaded. */
+      readonly playAskedAt?: number;
     }
   /** Sound is coming. */
   | { readonly name: 'listening' }
@@ -87,6 +103,7 @@ export type Mode =
       readonly loss: Loss;
       readonly since: number;
       readonly step: Step;
+      readonly playAskedAt?: number;
     }
   /** A connection failed: the failure text and the retry button. */
   | { readonly name: 'failed'; readonly message: string; readonly press: SpentPress | undefined }
@@ -114,6 +131,8 @@ export type SessionState = {
   /** Draws for the reconnect waits' spread come from here; each draw moves it on. */
   readonly seed: number;
   readonly link: LinkHealth;
+  /** The player's latest status. */
+  readonly lastStatus: PlayerStatus;
   readonly settings: SessionSettings;
 };
 
@@ -181,7 +200,13 @@ export type Effect =
   | { readonly type: 'log'; readonly line: string };
 
 export type TimerName =
-  'connectTimeout' | 'stallNotice' | 'pressGrace' | 'reconnectDue' | 'sleepWake' | 'linkSteady';
+  | 'connectTimeout'
+  | 'stallNotice'
+  | 'pressGrace'
+  | 'reconnectDue'
+  | 'sleepWake'
+  | 'linkSteady'
+  | 'playAnswer';
 
 /** When each timer of a state fires, by the wall clock; a timer not named does not run. */
 export type Deadlines = Partial<Record<TimerName, number>>;
@@ -201,6 +226,7 @@ export function initialState(
     sleep: noSleep,
     seed,
     link: healthyLink,
+    lastStatus: { playing: false, phase: 'idle', cause: 'player' },
     settings,
   };
 }
@@ -227,7 +253,11 @@ function modeTimers({ mode, settings }: SessionState): Deadlines {
     case 'pressing':
       return { connectTimeout: timeout(mode.since), pressGrace: grace(mode.releasedAt) };
     case 'connecting':
-    case 'attempting':
+    case 'attempting': {
+      const playAnswer =
+        mode.playAskedAt === undefined ? undefined : mode.playAskedAt + playAnswerMs;
+      return { connectTimeout: timeout(mode.since), playAnswer };
+    }
     case 'stalled':
       return { connectTimeout: timeout(mode.since) };
     case 'stalling':
@@ -254,6 +284,8 @@ export type SessionView = {
   readonly isReconnecting: boolean;
   /** The link cannot keep up with the stream: told steadily, whatever each stall does. */
   readonly isUnstable: boolean;
+  /** Another app holds the sound: the play waits for it, and this is no failure of the station. */
+  readonly isAudioBusy: boolean;
   /** The play button is held and its connection has begun: the press must still reach it. */
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
@@ -279,6 +311,7 @@ export function viewOf({ mode, volume, sleepTimer, sleep, link }: SessionState):
       name === 'attempting');
   return {
     isUnstable,
+    isAudioBusy: mode.name === 'idle' && mode.audioBusy === true,
     sleepTimer:
       sleepTimer.isOn && remainingMinutes !== undefined
         ? { minutes: sleepTimer.minutes, remainingMinutes }

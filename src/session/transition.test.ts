@@ -2,6 +2,7 @@ import type { PlayerStatus } from '../playback/player';
 import { firstAttemptSpreadMs } from './reconnectSchedule';
 import {
   initialState,
+  playAnswerMs,
   stallNoticeMs,
   steadyAfterMs,
   timersOf,
@@ -40,6 +41,13 @@ const modes = {
   stalled: { name: 'stalled', since: now - 2_000 },
   waiting: { name: 'waiting', loss, dueAt: now + 1_000 },
   attempting: { name: 'attempting', loss, since: now - 300, step: 'loading' },
+  starting: {
+    name: 'connecting',
+    requester: 'tap',
+    since: now - 4_000,
+    step: 'starting',
+    playAskedAt: now - 3_000,
+  },
   failed: { name: 'failed', message: 'Não foi possível conectar à transmissão.', press: undefined },
 } satisfies Record<string, Mode>;
 
@@ -78,6 +86,7 @@ const timer = (name: TimerName) => ({
 });
 
 const log = (line: string): Effect => ({ type: 'log', line });
+const audioBusyLine = `O som não começou: the source is ready, and no sound ${playAnswerMs} ms after play (another app holds the audio focus?)`;
 const playerLine = (during: 'connecting' | 'playing') =>
   `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
 const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
@@ -181,12 +190,14 @@ const rows: Row[] = [
   ],
   ['listening', 'sound stops', buffering, 'stalling', []],
   ['stalling', 'a second without sound', timer('stallNotice'), 'stalled', []],
+  // A moment's wait is no rebuffer worth a line; a stall told as one is.
+  ['stalling', 'sound again', readyPlaying, 'listening', []],
   [
-    'stalling',
+    'stalled',
     'sound again',
     readyPlaying,
     'listening',
-    [log(`Som interrompido e retomado: 0.2 s without sound from ${streamHost}`)],
+    [log(`Som interrompido e retomado: 2.0 s without sound from ${streamHost}`)],
   ],
   [
     'stalled',
@@ -255,6 +266,15 @@ const rows: Row[] = [
     [],
   ],
   ['listening', 'dispose', { type: 'dispose' }, 'disposed', []],
+  [
+    'starting',
+    'a pause before any sound, from a play the platform held back',
+    platformStop,
+    'idle',
+    [log(audioBusyLine)],
+  ],
+  ['starting', 'no sound long after play', timer('playAnswer'), 'idle', [log(audioBusyLine)]],
+  ['starting', 'sound after play', readyPlaying, 'listening', []],
 ];
 
 test.each(rows)('%s, %s: %s', (before, event, happens, after, effects) => {
@@ -326,12 +346,15 @@ describe('a link that cannot keep up', () => {
   });
 
   test.each([
-    ['a second stall soon after the first', now - 10_000, true],
-    ['a stall long after the last', now - unstableWithinMs - 1, false],
-  ])('%s: unstable is %s', (_case, lastStallEndedAt, isUnstable) => {
-    const stalled = transition(stateIn('listening', unsteady(lastStallEndedAt)), buffering, now);
+    ['a second stall told soon after the first', 'stalling', timer('stallNotice'), true],
+    ['a loss soon after a stall', 'listening', error, true],
+    ['a short wait soon after a stall', 'listening', buffering, false],
+  ] as const)('%s: unstable is %s', (_case, before, happens, isUnstable) => {
+    const soon = transition(stateIn(before, unsteady(now - 10_000)), happens, now);
+    const late = transition(stateIn(before, unsteady(now - unstableWithinMs - 1)), happens, now);
 
-    expect(viewOf(stalled.state)).toMatchObject({ isUnstable, isReconnecting: false });
+    expect(soon.state.link.isUnstable).toBe(isUnstable);
+    expect(late.state.link.isUnstable).toBe(false);
   });
 
   test('told steadily through its stalls and reconnects, and live again after a steady spell', () => {

@@ -19,7 +19,10 @@ import type {
   SessionState,
   TimerName,
 } from './sessionState';
-import { healthyLink, unstableWithinMs } from './sessionState';
+import { healthyLink, playAnswerMs, unstableWithinMs } from './sessionState';
+
+/** A rebuffer shorter than this is a connection's first wait, not worth the station's time. */
+const rebufferWorthALineMs = 500;
 
 export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
 
@@ -168,6 +171,7 @@ function onTap(state: SessionState, now: number, playerPlaying: boolean): Transi
       requester: 'tap',
       since: now,
       step: state.sourceLoaded ? 'starting' : 'loading',
+      playAskedAt: state.sourceLoaded ? now : undefined,
     },
     (op) => (state.sourceLoaded ? [{ type: 'play' }] : [{ type: 'setSource', op, fresh: false }]),
   );
@@ -195,7 +199,12 @@ function onPressOut(state: SessionState, now: number): Transition {
   return same(state);
 }
 
-function onStatus(state: SessionState, now: number, status: PlayerStatus): Transition {
+function onStatus(
+  state: SessionState,
+  now: number,
+  status: PlayerStatus,
+  previous: PlayerStatus,
+): Transition {
   const { mode } = state;
   const { playing, phase, cause } = status;
   // The failure was told on its own; the stop it leaves says nothing new.
@@ -229,6 +238,7 @@ function onStatus(state: SessionState, now: number, status: PlayerStatus): Trans
   }
   // Paused or stopped outside the app: the listener's act, whatever was under way.
   const isStop = phase === 'idle' || phase === 'ready';
+  if (cause === 'platform' && isStop && isHeldBack(state, previous)) return audioBusy(state);
   if (cause === 'platform' && isStop && isActive(state)) return quietly(state);
   // Not playing while sound came: paused, as far as anyone can tell.
   if (mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled') {
@@ -241,7 +251,7 @@ function toListening(state: SessionState): Transition {
   return to(state, { name: 'listening' });
 }
 
-function onAnswered(state: SessionState, op: number, call: AwaitedCall): Transition {
+function onAnswered(state: SessionState, now: number, op: number, call: AwaitedCall): Transition {
   const { mode } = state;
   if (op !== state.op) return same(state);
   if (mode.name === 'pressing' && call === 'setSource') {
@@ -254,7 +264,9 @@ function onAnswered(state: SessionState, op: number, call: AwaitedCall): Transit
     });
   }
   if (mode.step === 'loading' && call === 'setSource') {
-    return to(state, { ...mode, step: 'starting' }, [{ type: 'play' }], { sourceLoaded: true });
+    return to(state, { ...mode, step: 'starting', playAskedAt: now }, [{ type: 'play' }], {
+      sourceLoaded: true,
+    });
   }
   return same(state);
 }
@@ -325,7 +337,40 @@ function onTimer(state: SessionState, now: number, timer: TimerName): Transition
       return same(state);
     case 'linkSteady':
       return same({ ...state, link: { ...state.link, isUnstable: false } });
+    case 'playAnswer':
+      return onPlayUnanswered(state);
   }
+}
+
+/**
+ * The source is loaded and the play brought no sound: the station answered,
+ * so this is no failure to reach it. On Android a refused or delayed audio
+ * focus does exactly this, with no event. The session stops trying (another
+ * app holds the sound, and attempts would only loop) and says so; the player
+ * keeps the source, so a focus granted later still plays, and is followed.
+ */
+function onPlayUnanswered(state: SessionState): Transition {
+  const { lastStatus } = state;
+  const isHeld = lastStatus.phase === 'ready' || lastStatus.phase === 'idle';
+  return isHeld && isHeldBack(state, lastStatus) ? audioBusy(state) : same(state);
+}
+
+/**
+ * The source loaded, play was asked for, and the player never played: a
+ * platform that reports a pause now (Android reads a play its focus request
+ * refused as one) held the play back rather than heard the listener.
+ */
+function isHeldBack({ mode }: SessionState, previous: PlayerStatus): boolean {
+  if (mode.name !== 'connecting' && mode.name !== 'attempting') return false;
+  const byPlatform = mode.name === 'connecting' && mode.requester === 'platform';
+  return mode.step === 'starting' && !byPlatform && !previous.playing;
+}
+
+function audioBusy(state: SessionState): Transition {
+  const line = logPrefixes.audioBusy + failureTexts.noSoundAfterPlay(playAnswerMs);
+  return begin(state, { name: 'idle', audioBusy: true }, () => [{ type: 'log', line }], {
+    link: healthyLink,
+  });
 }
 
 /** A sign that the stream may be reachable again: an attempt that is waiting runs now. */
@@ -348,31 +393,45 @@ export function transition(state: SessionState, event: SessionEvent, now: number
 }
 
 /**
- * Keeps the link's health: a stall that begins soon after the last one ended
- * makes the link unstable, and every stall that ends by itself writes its
- * length to the log. The listener's stop or a failure shown forgets it all.
+ * Keeps the link's health. An interruption the listener noticed (a stall told
+ * as reconnecting, or a loss after sound) that comes within `unstableWithinMs`
+ * of the last one's end makes the link unstable; a short wait at a
+ * connection's start or a rebuffer under a second does not count. Each
+ * rebuffer that lasted a while writes its length to the log. The listener's
+ * stop or a failure shown forgets it all.
  */
 function followLink(before: SessionState, { state, effects }: Transition, now: number): Transition {
-  const was = before.mode;
+  const was = before.mode.name;
   const is = state.mode;
   const { link } = state;
   if (!isSounding(is)) return { state: { ...state, link: healthyLink }, effects };
-  if (was.name === 'listening' && is.name === 'stalling') {
-    const isSoon =
-      link.lastStallEndedAt !== undefined && now - link.lastStallEndedAt < unstableWithinMs;
-    return isSoon
-      ? { state: { ...state, link: { ...link, isUnstable: true } }, effects }
-      : { state, effects };
+  const isSoon =
+    link.lastStallEndedAt !== undefined && now - link.lastStallEndedAt < unstableWithinMs;
+  const heardSound = was === 'listening' || was === 'stalling' || was === 'stalled';
+  const noticed =
+    (was === 'stalling' && is.name === 'stalled') ||
+    (heardSound && (is.name === 'waiting' || is.name === 'attempting'));
+  if (noticed) {
+    const isUnstable = link.isUnstable || isSoon;
+    return { state: { ...state, link: { ...link, isUnstable } }, effects };
   }
-  if ((was.name === 'stalling' || was.name === 'stalled') && is.name === 'listening') {
-    const line =
-      logPrefixes.rebuffer + failureTexts.rebuffered(now - was.since, state.settings.streamHost);
+  const mode = before.mode;
+  if (is.name !== 'listening' || mode.name === 'listening') return { state, effects };
+  const ended = { ...state, link: { ...link, lastStallEndedAt: now } };
+  if (mode.name !== 'stalling' && mode.name !== 'stalled') {
+    // Back after a loss: the interruption ends now.
     return {
-      state: { ...state, link: { ...link, lastStallEndedAt: now } },
-      effects: [...effects, { type: 'log', line }],
+      state: mode.name === 'attempting' || mode.name === 'waiting' ? ended : state,
+      effects,
     };
   }
-  return { state, effects };
+  const lastedMs = now - mode.since;
+  if (mode.name === 'stalling' && lastedMs < rebufferWorthALineMs) return { state, effects };
+  const line = logPrefixes.rebuffer + failureTexts.rebuffered(lastedMs, state.settings.streamHost);
+  return {
+    state: mode.name === 'stalled' ? ended : state,
+    effects: [...effects, { type: 'log', line }],
+  };
 }
 
 /** The sound was on, or on its way. */
@@ -445,7 +504,7 @@ function move(state: SessionState, event: SessionEvent, now: number): Transition
     case 'heartbeat':
       return same(state);
     case 'status':
-      return onStatus(state, now, event.status);
+      return onStatus({ ...state, lastStatus: event.status }, now, event.status, state.lastStatus);
     case 'playerError':
       return fail(
         state,
@@ -460,7 +519,7 @@ function move(state: SessionState, event: SessionEvent, now: number): Transition
         { retryAfterMs: event.error.retryAfterMs },
       );
     case 'answered':
-      return onAnswered(state, event.op, event.call);
+      return onAnswered(state, now, event.op, event.call);
     case 'refused':
       return onRefused(state, now, event.op, event.failure, isLoadInterrupted(event.failure));
     case 'timer':

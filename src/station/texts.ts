@@ -21,6 +21,8 @@ export const screenTexts = {
   readyDetail: 'Toque no botão para iniciar',
   reconnectingHeadline: 'Reconectando…',
   reconnectingDetail: 'Tentando voltar à transmissão ao vivo.',
+  audioBusyHeadline: 'O som está com outro aplicativo',
+  audioBusyDetail: 'A rádio toca assim que ele liberar. Ou toque no botão para tentar de novo.',
   unstableHeadline: 'Conexão instável',
   unstableDetail: 'O sinal da sua internet está fraco. Seguimos tentando manter a rádio ao vivo.',
   retry: 'Tentar novamente',
@@ -55,6 +57,8 @@ export const logPrefixes = {
   togglePlayback: 'Erro ao iniciar a rádio: ',
   reconnect: 'Erro ao reconectar a rádio: ',
   connectTimeout: 'Tempo de conexão esgotado: ',
+  /** The source loaded and the play brought no sound: the platform held it back. */
+  audioBusy: 'O som não começou: ',
   /** One line for each time the sound stopped and came back by itself. */
   rebuffer: 'Som interrompido e retomado: ',
   stopAfterTimeout: 'Erro ao parar a rádio: ',
@@ -73,6 +77,8 @@ export const failureTexts = {
   streamEnded: '[completed] the live stream ended',
   stillConnecting: (timeoutMs: number, host: string) =>
     `still connecting to ${host} after ${timeoutMs} ms`,
+  noSoundAfterPlay: (ms: number) =>
+    `the source is ready, and no sound ${ms} ms after play (another app holds the audio focus?)`,
   silentFor: (timeoutMs: number, host: string) =>
     `no sound from ${host} for ${timeoutMs} ms while playing`,
   rebuffered: (ms: number, host: string) =>

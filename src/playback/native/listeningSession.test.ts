@@ -1,4 +1,6 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
+import type { AndroidAudioPlayer } from '../../../__mocks__/expoAudio/AndroidAudioPlayer';
+import { playAnswerMs } from '../../session/sessionState';
 import { RadioHomePageState, stallNoticeMs } from '../../session/RadioHomePageState';
 import { firstAttemptSpreadMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
@@ -40,6 +42,9 @@ function session(flavour: Flavour) {
     view() {
       const { isLoading, isReconnecting, errorMessage } = state.getSnapshot();
       return { isLoading, isReconnecting, errorMessage };
+    },
+    get android() {
+      return mockAudio.lastPlayer as AndroidAudioPlayer;
     },
   };
 }
@@ -142,6 +147,48 @@ test.each([
 
     expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
     expect(s.native.lockScreen !== undefined).toBe(kept);
+  },
+);
+
+test.each(['refused', 'delayed'] as const)(
+  'on Android a focus %s is told as another app holding the sound, never as the station, and not retried',
+  async (focus) => {
+    const s = session('android');
+    const tapped = s.state.togglePlayback();
+    s.android.focus = focus;
+    s.native.answer();
+    await mockAudio.flush();
+    await tapped;
+
+    await elapse(playAnswerMs);
+    expect(s.state.getSnapshot()).toMatchObject({
+      isAudioBusy: true,
+      isLoading: false,
+      isReconnecting: false,
+      errorMessage: undefined,
+    });
+    expect(s.lines).toEqual([expect.stringMatching(/^O som não começou: /)]);
+    // Nothing is retried while another app holds the sound.
+    const loads = s.native.replaced.length;
+    await elapse(connectTimeoutMs * 2);
+    expect(s.native.replaced.length).toBe(loads);
+    expect(s.lines).toHaveLength(1);
+
+    // The other app lets go. A delayed grant plays what waited, and the screen follows; after a
+    // refusal nothing waits, and the listener's next press plays.
+    s.android.grantFocus();
+    await elapse(statusUpdateIntervalMs);
+    if (focus === 'refused') {
+      expect(s.state.getSnapshot().isAudioBusy).toBe(true);
+      void s.state.togglePlayback();
+      await mockAudio.flush();
+    }
+    expect(s.state.getSnapshot().isAudioBusy).toBe(false);
+    // Held that long, the source is loaded again at the live edge.
+    s.native.answer();
+    await elapse(statusUpdateIntervalMs);
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+    expect(s.native.playing).toBe(true);
   },
 );
 
