@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchChromium } from '../testkit/browser';
+import { drawNotificationIcons } from './brand/notificationIcon';
 import { projectRoot } from '../testkit/project';
 
 const red = '#E31B23';
@@ -145,6 +146,8 @@ async function main(): Promise<void> {
       await page.close();
       process.stdout.write(`${output.file} ${output.width}×${output.height}\n`);
     }
+    // Android's status bar draws the small icon from its alpha alone: a white form of the mark.
+    await drawNotificationIcons(browser);
   } finally {
     await browser.close();
   }

@@ -55,6 +55,8 @@ export class NativeAudioPlayer implements AudioPlayer {
   private readonly statuses = new StatusStream();
   private readonly errors = new EventStream<PlayerError>();
   /** Every native status update, which keeps coming while the app is in the background. */
+  /** Stopped for a new source to follow: the session's attempts are under way. */
+  private isReconnecting = false;
   private readonly heartbeats = new EventStream<void>();
 
   constructor(
@@ -154,7 +156,8 @@ export class NativeAudioPlayer implements AudioPlayer {
    */
   async stop(reason: StopReason = 'restart'): Promise<void> {
     this.assertUsable();
-    const gaveUpLoad = this.media === 'loading';
+    this.isReconnecting = reason === 'restart';
+    const gaveUpLoad = this.media === 'loading' || reason === 'gaveUp';
     this.loads.interrupt('the player was stopped before the source loaded');
     this.wantsPlay = false;
     this.edge.forget();
@@ -334,7 +337,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.media = 'failed';
     this.wantsPlay = false;
     this.edge.forget();
-    if (wasLoading) this.lockScreen.clear(this.native);
+    // Through the session's attempts the registration, and with it the foreground service,
+    // stays: Android 12+ lets no background app start that service again.
+    if (wasLoading && !this.isReconnecting) this.lockScreen.clear(this.native);
     // The failure first, then the stop it leaves, so that nobody takes that stop for the
     // listener's. A listener of the error that moved on at once (a stop, a new load) has
     // published what holds now.

@@ -104,11 +104,13 @@ export type LiveSource = {
 };
 
 /**
- * Why the player stops: the listener is done (`listener`), or a new source
+ * Why the player stops: the listener is done (`listener`); a new source
  * follows at once (`restart`: the retry button and the automatic attempts),
- * so the media notification and its service must stay.
+ * so the media notification and its service must stay; or the session gave
+ * up on the station (`gaveUp`), so the notification may go once the app is in
+ * front, where it can come back.
  */
-export type StopReason = 'listener' | 'restart';
+export type StopReason = 'listener' | 'restart' | 'gaveUp';
 
 export type AudioPlayer = {
   /** The current playing flag, read synchronously. */

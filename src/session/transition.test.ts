@@ -211,7 +211,7 @@ const rows: Row[] = [
     'no answer for the connect timeout',
     timer('connectTimeout'),
     'failed',
-    [log(timedOut), { type: 'release', reason: 'listener' }],
+    [log(timedOut), { type: 'release', reason: 'gaveUp' }],
   ],
   [
     'waiting',

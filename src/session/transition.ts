@@ -94,10 +94,12 @@ function fail(
   { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
 ): Transition {
   const failed = failWith(state, now, [{ type: 'log', line }], message, retryAfterMs);
-  if (!alsoRelease) return failed;
-  // Given up for good, nothing follows the stop; after a loss an attempt does.
-  const reason = failed.state.mode.name === 'failed' ? 'listener' : 'restart';
+  const gaveUp = failed.state.mode.name === 'failed';
+  // After a loss an attempt follows the stop; given up, nothing does, and the player may let
+  // the notification go once the app is in front.
+  if (!alsoRelease && !(gaveUp && hasListened(state))) return failed;
   const [log, ...rest] = failed.effects;
+  const reason = gaveUp ? 'gaveUp' : 'restart';
   return { state: failed.state, effects: [log!, { type: 'release', reason }, ...rest] };
 }
 

@@ -150,6 +150,32 @@ test.each([
   },
 );
 
+test('on Android the notification, and its service, stay through failed attempts until the window is over', async () => {
+  const s = session('android');
+  await listening(s);
+  s.native.fail();
+  await mockAudio.flush();
+
+  // Attempts whose loads fail, in front: a clear now would have to be undone from the
+  // background, where Android 12+ refuses the foreground service.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await elapse(8_000 * 1.5);
+    s.native.fail();
+    await mockAudio.flush();
+    expect(s.native.lockScreen).toBeDefined();
+  }
+  expect(s.native.lockScreenActivations).toBe(1);
+
+  // The window runs out: nothing is left to play, and the notification goes.
+  for (let waited = 0; waited < 70_000 && !s.state.getSnapshot().errorMessage; waited += 4_000) {
+    await elapse(4_000);
+    s.native.fail();
+    await mockAudio.flush();
+  }
+  expect(s.state.getSnapshot().errorMessage).toBe(errorTexts.stillUnavailable);
+  expect(s.native.lockScreen).toBeUndefined();
+});
+
 test.each(['refused', 'delayed'] as const)(
   'on Android a focus %s is told as another app holding the sound, never as the station, and not retried',
   async (focus) => {
