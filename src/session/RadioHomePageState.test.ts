@@ -13,7 +13,7 @@ import {
 } from '../playback/player';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
-import { pressGraceMs, stallNoticeMs, steadyAfterMs } from './sessionState';
+import { pressGraceMs, stallLossMs, stallNoticeMs, steadyAfterMs } from './sessionState';
 import {
   RadioHomePageState,
   type RadioHomePageDeps,
@@ -27,7 +27,7 @@ const connectFailed = errorTexts.connectFailed;
 const stillUnavailable = errorTexts.stillUnavailable;
 const host = 'stream.radiozavenor.com.br:8000';
 const timedOutLine = `Tempo de conexão esgotado: still connecting to ${host} after ${connectTimeoutMs} ms`;
-const wentSilentLine = `Tempo de conexão esgotado: no sound from ${host} for ${connectTimeoutMs} ms while playing`;
+const wentSilentLine = `Tempo de conexão esgotado: no sound from ${host} for ${stallLossMs} ms while playing`;
 const playerLine = (during: 'connecting' | 'playing') =>
   `Erro no player: [code 2, ${host}, while ${during}] Source error`;
 
@@ -474,12 +474,12 @@ describe('automatic reconnect', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a stall longer than the connect timeout counts as a loss', async () => {
+  test('sound gone for longer than stallLossMs is a loss: the attempts begin', async () => {
     const h = await startedHarness();
     await reachStalled(h);
 
     // The stall began `stallNoticeMs` ago.
-    await jest.advanceTimersByTimeAsync(connectTimeoutMs - stallNoticeMs - 1);
+    await jest.advanceTimersByTimeAsync(stallLossMs - stallNoticeMs - 1);
     expect(h.lines).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
 

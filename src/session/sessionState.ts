@@ -1,4 +1,9 @@
-import type { PlayerError, PlayerStatus, StopReason } from '../playback/player';
+import {
+  maxLiveLagMs,
+  type PlayerError,
+  type PlayerStatus,
+  type StopReason,
+} from '../playback/player';
 import { sleepTimerOff, type SleepTimerChoice, type SleepTimerState } from './sleepTimer';
 
 /**
@@ -23,6 +28,17 @@ export const initialVolume = 0.8;
  * the network: a granted play reports playing well within it.
  */
 export const playAnswerMs = 3000;
+
+/**
+ * How long the sound the listener heard may stop before the link counts as
+ * lost and the attempts begin: a dead link (a network switch, a NAT timeout)
+ * stays open with no bytes, and waiting out the connect timeout left the
+ * listener 20 s with nothing tried. A healthy rebuffer ends well within it:
+ * Android's player resumes once 5 s of audio are buffered, which takes a
+ * second on a link that keeps up. And a stall longer than this leaves the
+ * listener past the live bound anyway, so a fresh connection is due.
+ */
+export const stallLossMs = maxLiveLagMs;
 
 /** A second stall this soon after the last one ended: the link cannot keep up. */
 export const unstableWithinMs = 30_000;
@@ -258,10 +274,11 @@ function modeTimers({ mode, settings }: SessionState): Deadlines {
         mode.playAskedAt === undefined ? undefined : mode.playAskedAt + playAnswerMs;
       return { connectTimeout: timeout(mode.since), playAnswer };
     }
+    // A stall after sound is a loss, not a slow connect: it ends sooner than a connect may take.
     case 'stalled':
-      return { connectTimeout: timeout(mode.since) };
+      return { connectTimeout: mode.since + stallLossMs };
     case 'stalling':
-      return { connectTimeout: timeout(mode.since), stallNotice: mode.since + stallNoticeMs };
+      return { connectTimeout: mode.since + stallLossMs, stallNotice: mode.since + stallNoticeMs };
     case 'waiting':
       return { reconnectDue: mode.dueAt };
     case 'failed':

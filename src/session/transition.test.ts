@@ -3,6 +3,7 @@ import { firstAttemptSpreadMs } from './reconnectSchedule';
 import {
   initialState,
   playAnswerMs,
+  stallLossMs,
   stallNoticeMs,
   steadyAfterMs,
   timersOf,
@@ -90,7 +91,7 @@ const audioBusyLine = `O som não começou: the source is ready, and no sound ${
 const playerLine = (during: 'connecting' | 'playing') =>
   `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
 const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
-const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${connectTimeoutMs} ms while playing`;
+const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${stallLossMs} ms while playing`;
 
 type Row = [
   before: Before,
@@ -319,13 +320,15 @@ test('a loss waits the first delay; where timers stop in the background it attem
 test('each state keeps its own timers, measured from when it began', () => {
   const stalling = transition(stateIn('listening'), buffering, now).state;
 
+  // A stall after sound is a loss well before a connect would time out.
   expect(timersOf(stalling)).toEqual({
     stallNotice: now + stallNoticeMs,
-    connectTimeout: now + connectTimeoutMs,
+    connectTimeout: now + stallLossMs,
   });
-  // Told as stalled, the stall keeps its first moment for the connect timeout.
+  expect(stallLossMs).toBeLessThan(connectTimeoutMs);
+  // Told as stalled, the stall keeps its first moment.
   const stalled = transition(stalling, timer('stallNotice'), now + stallNoticeMs).state;
-  expect(timersOf(stalled)).toEqual({ connectTimeout: now + connectTimeoutMs });
+  expect(timersOf(stalled)).toEqual({ connectTimeout: now + stallLossMs });
   expect(timersOf(transition(stalled, readyPlaying, now).state)).toEqual({});
 });
 

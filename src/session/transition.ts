@@ -19,7 +19,7 @@ import type {
   SessionState,
   TimerName,
 } from './sessionState';
-import { healthyLink, playAnswerMs, unstableWithinMs } from './sessionState';
+import { healthyLink, playAnswerMs, stallLossMs, unstableWithinMs } from './sessionState';
 
 /** A rebuffer shorter than this is a connection's first wait, not worth the station's time. */
 const rebufferWorthALineMs = 500;
@@ -306,7 +306,7 @@ function onTimer(state: SessionState, now: number, timer: TimerName): Transition
   const timedOut = () =>
     logPrefixes.connectTimeout +
     (mode.name === 'stalling' || mode.name === 'stalled'
-      ? failureTexts.silentFor(connectTimeoutMs, streamHost)
+      ? failureTexts.silentFor(stallLossMs, streamHost)
       : failureTexts.stillConnecting(connectTimeoutMs, streamHost));
   switch (timer) {
     case 'connectTimeout': {

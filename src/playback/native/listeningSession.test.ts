@@ -1,6 +1,6 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
 import type { AndroidAudioPlayer } from '../../../__mocks__/expoAudio/AndroidAudioPlayer';
-import { playAnswerMs } from '../../session/sessionState';
+import { playAnswerMs, stallLossMs } from '../../session/sessionState';
 import { RadioHomePageState, stallNoticeMs } from '../../session/RadioHomePageState';
 import { firstAttemptSpreadMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
@@ -147,6 +147,26 @@ test.each([
 
     expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
     expect(s.native.lockScreen !== undefined).toBe(kept);
+  },
+);
+
+test.each(flavours)(
+  'on %s a link that goes silent after sound is a loss within stallLossMs, not a slow connect',
+  async (flavour) => {
+    const s = session(flavour);
+    await listening(s);
+    const loads = s.native.replaced.length;
+
+    s.native.stall();
+    await mockAudio.flush();
+    // iOS sees the stall only once the position has stood still for a few updates.
+    await elapse(stallAfterUpdates * statusUpdateIntervalMs);
+    await elapse(stallLossMs);
+    await elapse(firstAttemptSpreadMs);
+
+    expect(s.native.replaced.length).toBeGreaterThan(loads);
+    expect(s.lines[0]).toMatch(/^Tempo de conexão esgotado: no sound from .* while playing$/);
+    expect(s.view().isReconnecting).toBe(true);
   },
 );
 
