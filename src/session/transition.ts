@@ -6,148 +6,26 @@ import {
   failureTexts,
   logPrefixes,
 } from '../station/texts';
-import { drawRandom } from './random';
-import { nextAttempt } from './reconnectSchedule';
-import { cancelSleepTimer, readSleepTimer, startSleepTimer } from './sleepTimer';
-import type {
-  AwaitedCall,
-  Effect,
-  Loss,
-  Mode,
-  Requester,
-  SessionEvent,
-  SessionState,
-  TimerName,
-} from './sessionState';
-import { healthyLink, playAnswerMs, stallLossMs, unstableWithinMs } from './sessionState';
+import { cancelSleepTimer, startSleepTimer } from './sleepTimer';
+import type { AwaitedCall, SessionEvent, SessionState, TimerName } from './sessionState';
+import { healthyLink, playAnswerMs, stallLossMs } from './sessionState';
+import { followLink, followSleepTimer } from './followUps';
+import {
+  attempt,
+  begin,
+  connectionTexts,
+  fail,
+  hasListened,
+  isActive,
+  isReconnecting,
+  nudge,
+  quietly,
+  same,
+  to,
+  type Transition,
+} from './steps';
 
-/** A rebuffer shorter than this is a connection's first wait, not worth the station's time. */
-const rebufferWorthALineMs = 500;
-
-export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
-
-const same = (state: SessionState): Transition => ({ state, effects: [] });
-
-function to(
-  state: SessionState,
-  mode: Mode,
-  effects: readonly Effect[] = [],
-  change: Partial<SessionState> = {},
-): Transition {
-  return { state: { ...state, ...change, mode }, effects };
-}
-
-/** A new operation: whatever the player still answers for the old one is late. */
-function begin(
-  state: SessionState,
-  mode: Mode,
-  effects: (op: number) => readonly Effect[] = () => [],
-  change: Partial<SessionState> = {},
-): Transition {
-  const op = state.op + 1;
-  return { state: { ...state, ...change, mode, op }, effects: effects(op) };
-}
-
-/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
-function hasListened({ mode }: SessionState): boolean {
-  const name = mode.name;
-  return (
-    name === 'listening' ||
-    name === 'stalling' ||
-    name === 'stalled' ||
-    name === 'waiting' ||
-    name === 'attempting'
-  );
-}
-
-function isReconnecting({ mode }: SessionState): boolean {
-  return mode.name === 'waiting' || mode.name === 'attempting';
-}
-
-/** Every state in which the session is after sound, or has it. */
-function isActive({ mode }: SessionState): boolean {
-  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
-}
-
-function canWait({ isVisible, settings }: SessionState): boolean {
-  return isVisible || !settings.timersStopWhenHidden;
-}
-
-/** An automatic attempt: stop, a fresh cache-busting source, play. */
-function attempt(state: SessionState, loss: Loss, now: number): Transition {
-  return begin(
-    state,
-    { name: 'attempting', loss: { ...loss, lastAttemptAt: now }, since: now, step: 'stopping' },
-    (op) => [{ type: 'stop', op, reason: 'restart' }],
-  );
-}
-
-/**
- * Every handled failure: one log line, then automatic attempts for a listener
- * who was listening, or the failure text.
- */
-function fail(
-  state: SessionState,
-  now: number,
-  line: string,
-  message: string,
-  { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
-): Transition {
-  const failed = failWith(state, now, [{ type: 'log', line }], message, retryAfterMs);
-  const gaveUp = failed.state.mode.name === 'failed';
-  // After a loss an attempt follows the stop; given up, nothing does, and the player may let
-  // the notification go once the app is in front.
-  if (!alsoRelease && !(gaveUp && hasListened(state))) return failed;
-  const [log, ...rest] = failed.effects;
-  const reason = gaveUp ? 'gaveUp' : 'restart';
-  return { state: failed.state, effects: [log!, { type: 'release', reason }, ...rest] };
-}
-
-function failWith(
-  state: SessionState,
-  now: number,
-  effects: Effect[],
-  message: string,
-  retryAfterMs: number | undefined,
-): Transition {
-  const { value: random, seed } = drawRandom(state.seed);
-  const failed = { ...state, sourceLoaded: false, seed };
-  const { mode } = state;
-  if (hasListened(state)) {
-    const previous = mode.name === 'waiting' || mode.name === 'attempting' ? mode.loss : undefined;
-    const next = nextAttempt(previous, now, { canWait: canWait(state), random, retryAfterMs });
-    if (next.kind === 'now') {
-      const started = attempt(failed, next.loss, now);
-      return { state: started.state, effects: [...effects, ...started.effects] };
-    }
-    if (next.kind === 'at') {
-      return begin(failed, { name: 'waiting', loss: next.loss, dueAt: next.dueAt }, () => effects);
-    }
-    // A window that ran out ends as a failed retry would.
-    return begin(
-      failed,
-      { name: 'failed', message: errorTexts.stillUnavailable, press: undefined },
-      () => effects,
-    );
-  }
-  // A press whose connection failed before it landed is spent when it comes.
-  const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
-  return begin(failed, { name: 'failed', message, press }, () => effects);
-}
-
-/** Ends whatever connecting was under way, as the listener's act: no text, no log line. */
-function quietly(state: SessionState, effects: (op: number) => readonly Effect[] = () => []) {
-  return begin(state, { name: 'idle' }, effects, {
-    sourceLoaded: state.sourceLoaded && !isReconnecting(state),
-  });
-}
-
-/** The failure text and log prefix of a connection, by who asked for it. */
-function connectionTexts(requester: Requester) {
-  return requester === 'retry'
-    ? { prefix: logPrefixes.reconnect, message: errorTexts.stillUnavailable }
-    : { prefix: logPrefixes.togglePlayback, message: errorTexts.connectFailed };
-}
+export type { Transition } from './steps';
 
 function onTap(state: SessionState, now: number, playerPlaying: boolean): Transition {
   const { mode } = state;
@@ -375,12 +253,6 @@ function audioBusy(state: SessionState): Transition {
   });
 }
 
-/** A sign that the stream may be reachable again: an attempt that is waiting runs now. */
-function nudge(state: SessionState, now: number): Transition {
-  const { mode } = state;
-  return mode.name === 'waiting' ? attempt(state, mode.loss, now) : same(state);
-}
-
 /**
  * The listening session: what each event does to the state, and what the
  * runner must do about it. Pure: no timers, no player, no clock of its own.
@@ -392,95 +264,6 @@ export function transition(state: SessionState, event: SessionEvent, now: number
   const moved = move(state, event, now);
   if (event.type === 'dispose') return moved;
   return followSleepTimer(state, followLink(state, moved, now), event, now);
-}
-
-/**
- * Keeps the link's health. An interruption the listener noticed (a stall told
- * as reconnecting, or a loss after sound) that comes within `unstableWithinMs`
- * of the last one's end makes the link unstable; a short wait at a
- * connection's start or a rebuffer under a second does not count. Each
- * rebuffer that lasted a while writes its length to the log. The listener's
- * stop or a failure shown forgets it all.
- */
-function followLink(before: SessionState, { state, effects }: Transition, now: number): Transition {
-  const was = before.mode.name;
-  const is = state.mode;
-  const { link } = state;
-  if (!isSounding(is)) return { state: { ...state, link: healthyLink }, effects };
-  const isSoon =
-    link.lastStallEndedAt !== undefined && now - link.lastStallEndedAt < unstableWithinMs;
-  const heardSound = was === 'listening' || was === 'stalling' || was === 'stalled';
-  const noticed =
-    (was === 'stalling' && is.name === 'stalled') ||
-    (heardSound && (is.name === 'waiting' || is.name === 'attempting'));
-  if (noticed) {
-    const isUnstable = link.isUnstable || isSoon;
-    return { state: { ...state, link: { ...link, isUnstable } }, effects };
-  }
-  const mode = before.mode;
-  if (is.name !== 'listening' || mode.name === 'listening') return { state, effects };
-  const ended = { ...state, link: { ...link, lastStallEndedAt: now } };
-  if (mode.name !== 'stalling' && mode.name !== 'stalled') {
-    // Back after a loss: the interruption ends now.
-    return {
-      state: mode.name === 'attempting' || mode.name === 'waiting' ? ended : state,
-      effects,
-    };
-  }
-  const lastedMs = now - mode.since;
-  if (mode.name === 'stalling' && lastedMs < rebufferWorthALineMs) return { state, effects };
-  const line = logPrefixes.rebuffer + failureTexts.rebuffered(lastedMs, state.settings.streamHost);
-  return {
-    state: mode.name === 'stalled' ? ended : state,
-    effects: [...effects, { type: 'log', line }],
-  };
-}
-
-/** The sound was on, or on its way. */
-function isSounding(mode: Mode): boolean {
-  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
-}
-
-/**
- * Reads the sleep timer at `now`: the fade's volume, its end, and the end of
- * the timer when the sound ended first. A stop, a pause or a failure takes the
- * timer with it: it was set to end this listening, which has ended, and a
- * timer left running would cut short the next one.
- */
-function followSleepTimer(
-  before: SessionState,
-  { state, effects }: Transition,
-  event: SessionEvent,
-  now: number,
-): Transition {
-  const soundEnded = isSounding(before.mode) && !isSounding(state.mode);
-  const timer = soundEnded ? cancelSleepTimer() : state.sleepTimer;
-  const reading = readSleepTimer(timer, now);
-  let next: Transition = { state, effects };
-  if (reading.hasEnded && isSounding(state.mode)) {
-    // The end is the listener's own stop: "Pronto para ouvir", no failure text.
-    const stopped = quietly(state, (op) => [
-      isReconnecting(state) ? { type: 'stop', op, reason: 'listener' } : { type: 'pause', op },
-    ]);
-    next = { state: stopped.state, effects: [...effects, ...stopped.effects] };
-  }
-  // Faded out and stopped, the volume goes back to the setting, so the next play is heard.
-  const volumeFactor = reading.hasEnded ? 1 : reading.volumeFactor;
-  const volumeChanged = event.type === 'volume' || volumeFactor !== before.sleep.volumeFactor;
-  return {
-    state: {
-      ...next.state,
-      sleepTimer: reading.state,
-      sleep: {
-        remainingMinutes: reading.remainingMinutes,
-        volumeFactor,
-        wakeAtMs: reading.wakeAtMs,
-      },
-    },
-    effects: volumeChanged
-      ? [...next.effects, { type: 'setVolume', value: next.state.volume * volumeFactor }]
-      : next.effects,
-  };
 }
 
 function move(state: SessionState, event: SessionEvent, now: number): Transition {

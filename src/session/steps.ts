@@ -1,0 +1,144 @@
+/** The moves every transition of the session is made of. */
+import { errorTexts, logPrefixes } from '../station/texts';
+import { drawRandom } from './random';
+import { nextAttempt } from './reconnectSchedule';
+import type { Effect, Loss, Mode, Requester, SessionState } from './sessionState';
+
+export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
+
+export const same = (state: SessionState): Transition => ({ state, effects: [] });
+
+export function to(
+  state: SessionState,
+  mode: Mode,
+  effects: readonly Effect[] = [],
+  change: Partial<SessionState> = {},
+): Transition {
+  return { state: { ...state, ...change, mode }, effects };
+}
+
+/** A new operation: whatever the player still answers for the old one is late. */
+export function begin(
+  state: SessionState,
+  mode: Mode,
+  effects: (op: number) => readonly Effect[] = () => [],
+  change: Partial<SessionState> = {},
+): Transition {
+  const op = state.op + 1;
+  return { state: { ...state, ...change, mode, op }, effects: effects(op) };
+}
+
+/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
+export function hasListened({ mode }: SessionState): boolean {
+  const name = mode.name;
+  return (
+    name === 'listening' ||
+    name === 'stalling' ||
+    name === 'stalled' ||
+    name === 'waiting' ||
+    name === 'attempting'
+  );
+}
+
+export function isReconnecting({ mode }: SessionState): boolean {
+  return mode.name === 'waiting' || mode.name === 'attempting';
+}
+
+/** Every state in which the session is after sound, or has it. */
+export function isActive({ mode }: SessionState): boolean {
+  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
+}
+
+export function canWait({ isVisible, settings }: SessionState): boolean {
+  return isVisible || !settings.timersStopWhenHidden;
+}
+
+/** An automatic attempt: stop, a fresh cache-busting source, play. */
+export function attempt(state: SessionState, loss: Loss, now: number): Transition {
+  return begin(
+    state,
+    { name: 'attempting', loss: { ...loss, lastAttemptAt: now }, since: now, step: 'stopping' },
+    (op) => [{ type: 'stop', op, reason: 'restart' }],
+  );
+}
+
+/**
+ * Every handled failure: one log line, then automatic attempts for a listener
+ * who was listening, or the failure text.
+ */
+export function fail(
+  state: SessionState,
+  now: number,
+  line: string,
+  message: string,
+  { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
+): Transition {
+  const failed = failWith(state, now, [{ type: 'log', line }], message, retryAfterMs);
+  const gaveUp = failed.state.mode.name === 'failed';
+  // After a loss an attempt follows the stop; given up, nothing does, and the player may let
+  // the notification go once the app is in front.
+  if (!alsoRelease && !(gaveUp && hasListened(state))) return failed;
+  const [log, ...rest] = failed.effects;
+  const reason = gaveUp ? 'gaveUp' : 'restart';
+  return { state: failed.state, effects: [log!, { type: 'release', reason }, ...rest] };
+}
+
+export function failWith(
+  state: SessionState,
+  now: number,
+  effects: Effect[],
+  message: string,
+  retryAfterMs: number | undefined,
+): Transition {
+  const { value: random, seed } = drawRandom(state.seed);
+  const failed = { ...state, sourceLoaded: false, seed };
+  const { mode } = state;
+  if (hasListened(state)) {
+    const previous = mode.name === 'waiting' || mode.name === 'attempting' ? mode.loss : undefined;
+    const next = nextAttempt(previous, now, { canWait: canWait(state), random, retryAfterMs });
+    if (next.kind === 'now') {
+      const started = attempt(failed, next.loss, now);
+      return { state: started.state, effects: [...effects, ...started.effects] };
+    }
+    if (next.kind === 'at') {
+      return begin(failed, { name: 'waiting', loss: next.loss, dueAt: next.dueAt }, () => effects);
+    }
+    // A window that ran out ends as a failed retry would.
+    return begin(
+      failed,
+      { name: 'failed', message: errorTexts.stillUnavailable, press: undefined },
+      () => effects,
+    );
+  }
+  // A press whose connection failed before it landed is spent when it comes.
+  const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
+  return begin(failed, { name: 'failed', message, press }, () => effects);
+}
+
+/** Ends whatever connecting was under way, as the listener's act: no text, no log line. */
+export function quietly(
+  state: SessionState,
+  effects: (op: number) => readonly Effect[] = () => [],
+) {
+  return begin(state, { name: 'idle' }, effects, {
+    sourceLoaded: state.sourceLoaded && !isReconnecting(state),
+  });
+}
+
+/** The failure text and log prefix of a connection, by who asked for it. */
+export function connectionTexts(requester: Requester) {
+  return requester === 'retry'
+    ? { prefix: logPrefixes.reconnect, message: errorTexts.stillUnavailable }
+    : { prefix: logPrefixes.togglePlayback, message: errorTexts.connectFailed };
+}
+
+/** A sign that the stream may be reachable again: an attempt that is waiting runs now. */
+export function nudge(state: SessionState, now: number): Transition {
+  const { mode } = state;
+  return mode.name === 'waiting' ? attempt(state, mode.loss, now) : same(state);
+}
+
+/** The sound was on, or on its way. */
+export function isSounding(mode: Mode): boolean {
+  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
+}
