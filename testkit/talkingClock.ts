@@ -21,8 +21,9 @@ const wordsPerMinute = '165';
 const bytesPerFrame = 4;
 const tickMs = 20;
 /**
- * How early each sample goes to the encoder: what ffmpeg, LAME and Icecast hold before a
- * listener at the live edge has it, about a quarter of a second as measured on loopback.
+ * How early each sample goes to the encoder: what ffmpeg and LAME hold (about 0.2 s on
+ * loopback), and half of what Icecast does, which passes audio on in blocks of about a quarter
+ * second, so that a listener at the live edge hears a pip within about 0.15 s of its second.
  */
 const leadMs = 300;
 /** More than this waiting for the encoder, and the clock drops audio rather than air it late. */
@@ -45,9 +46,6 @@ export function startTalkingClock(icecastUrl: string, logFile: string): ChildPro
       '-loglevel',
       'warning',
       ...rawAudioInput(sampleRate, 2),
-      // Each MP3 frame goes to Icecast at once; buffered, the delay jumped by a quarter second.
-      '-flush_packets',
-      '1',
       ...liveMountArgs(icecastUrl),
     ],
     // Its own process group, so that stopping the source stops it; its stdin is the clock's.
