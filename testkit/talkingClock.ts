@@ -23,10 +23,10 @@ const tickMs = 20;
 /**
  * How early each sample goes to the encoder: what ffmpeg and LAME hold (about 0.2 s on
  * loopback), and half of what Icecast does, which passes audio on in blocks of about a quarter
- * second, so that a listener at the live edge hears a pip within about 0.15 s of its second.
+ * second; a listener at the live edge hears a pip from about 0.1 s before to 0.2 s after its second.
  */
 const leadMs = 300;
-/** More than this waiting for the encoder, and the clock drops audio rather than air it late. */
+/** More than this waiting to go out, and the clock drops audio rather than air it late. */
 const maxQueuedMs = 1000;
 /** Cycles made ahead of the one on air, so that a slow making never leaves a gap. */
 const cyclesAhead = 2;
@@ -67,6 +67,10 @@ export function startTalkingClock(icecastUrl: string, logFile: string): ChildPro
     if (isMaking) return;
     isMaking = true;
     while (!stopping.signal.aborted && made.length < cyclesAhead) {
+      // After a stall, make what is still to come rather than what has gone by.
+      while (endOf(toMake) <= written) {
+        toMake = nextCycle(toMake, startMs);
+      }
       const cycle = toMake;
       toMake = nextCycle(cycle, startMs);
       const pcm = await makeCycle(cycle, stopping.signal).catch((error: unknown) => {
@@ -78,20 +82,21 @@ export function startTalkingClock(icecastUrl: string, logFile: string): ChildPro
     isMaking = false;
   }
 
-  const endOf = ({ cycle }: MadeCycle) => cycle.startSample + cycle.lengthSamples;
-
   function feed(): void {
     const due = Math.floor(((performance.now() - startTick + leadMs) * sampleRate) / 1000);
     if (due <= written || !encoder.stdin) return;
-    if (encoder.stdin.writableLength > (maxQueuedMs * sampleRate * bytesPerFrame) / 1000) {
-      if (!isDropping) log('the encoder is behind; audio is left out until it catches up');
+    const mostSamples = (maxQueuedMs * sampleRate) / 1000;
+    // The encoder not taking what it was given, or this loop stalled: either way the audio due
+    // meanwhile could only air late, so it is skipped.
+    if (encoder.stdin.writableLength > mostSamples * bytesPerFrame || due - written > mostSamples) {
+      if (!isDropping) log('behind the clock; audio is left out until it catches up');
       isDropping = true;
       written = due;
     } else {
       isDropping = false;
       const chunks: Buffer[] = [];
       while (written < due) {
-        while (made[0] && endOf(made[0]) <= written) made.shift();
+        while (made[0] && endOf(made[0].cycle) <= written) made.shift();
         const head = made[0];
         if (!head || head.cycle.startSample > written) {
           // Not made in time: silence keeps the timeline, so that what follows still airs on time.
@@ -100,7 +105,7 @@ export function startTalkingClock(icecastUrl: string, logFile: string): ChildPro
           written = until;
           continue;
         }
-        const until = Math.min(due, endOf(head));
+        const until = Math.min(due, endOf(head.cycle));
         const offset = head.cycle.startSample;
         chunks.push(
           head.pcm.subarray((written - offset) * bytesPerFrame, (until - offset) * bytesPerFrame),
@@ -109,19 +114,29 @@ export function startTalkingClock(icecastUrl: string, logFile: string): ChildPro
       }
       encoder.stdin.write(Buffer.concat(chunks));
     }
-    while (made[0] && endOf(made[0]) <= written) made.shift();
+    while (made[0] && endOf(made[0].cycle) <= written) made.shift();
     void makeAhead();
   }
 
   const timer = setInterval(feed, tickMs);
-  // A write after the encoder is gone fails here; its exit below stops the clock.
-  encoder.stdin?.on('error', () => undefined);
-  encoder.once('exit', () => {
+  const stop = () => {
     clearInterval(timer);
     stopping.abort();
+  };
+  // A write after the encoder is gone fails here; its exit below stops the clock.
+  encoder.stdin?.on('error', () => undefined);
+  encoder.once('exit', stop);
+  encoder.once('error', (error) => {
+    log(`the encoder did not start: ${String(error)}`);
+    stop();
   });
   void makeAhead();
   return encoder;
+}
+
+/** The sample just after `cycle`. */
+function endOf(cycle: Cycle): number {
+  return cycle.startSample + cycle.lengthSamples;
 }
 
 /** One cycle as raw stereo samples, exactly as long as the cycle. */
