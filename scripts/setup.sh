@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# Installs the Debian packages that the test station and the browser tests use,
-# when they are missing. Quiet when there is nothing to do.
+# Installs the Debian packages that the test station, the browser tests and the
+# demo's talking clock (espeak-ng) use, when they are missing. Quiet when there
+# is nothing to do.
 set -euo pipefail
 
-packages=(icecast2 ffmpeg chromium openssl)
+packages=(icecast2 ffmpeg chromium openssl espeak-ng)
 missing=()
 for pkg in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")

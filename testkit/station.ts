@@ -37,7 +37,15 @@ export type StationOptions = {
   cors?: boolean;
   burstSize?: number;
   workDir?: string;
+  /**
+   * Starts the mount's source, sending to `icecastUrl` and writing to `logFile`, as the leader of
+   * a process group of its own; the 440 Hz tone the suites measure with unless given.
+   */
+  source?: (icecastUrl: string, logFile: string) => ChildProcess;
 };
+
+const toneSource = (icecastUrl: string, logFile: string) =>
+  spawnGroup('ffmpeg', liveToneArgs(icecastUrl), logFile);
 
 export type Station = {
   streamUrl: string;
@@ -185,11 +193,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
   async function startSource(): Promise<number> {
     if (isRunning(source)) return Date.now();
-    source = spawnGroup(
-      'ffmpeg',
-      liveToneArgs(
-        `icecast://source:${config.sourcePassword}@${host}:${config.sourcePort}${mount}`,
-      ),
+    source = (options.source ?? toneSource)(
+      `icecast://source:${config.sourcePassword}@${host}:${config.sourcePort}${mount}`,
       path.join(dir, 'ffmpeg.out'),
     );
     // The status page lists the mount the moment Icecast takes the source, well before a

@@ -1,4 +1,4 @@
-/** The Debian packages the station and the browser tests need, and how to get them. */
+/** The Debian packages the station, the browser tests and the demo need, and how to get them. */
 import { spawnSync } from 'node:child_process';
 
 import { findChromium } from './browser';
@@ -7,9 +7,14 @@ function hasCommand(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** A message naming the missing packages and the exact apt-get line, or undefined when all are there. */
-export function missingPackagesMessage(): string | undefined {
-  const missing = ['icecast2', 'ffmpeg', 'openssl'].filter((command) => !hasCommand(command));
+/**
+ * A message naming the missing packages and the exact apt-get line, or undefined when all are
+ * there; `also` names packages beyond the suites' own whose command has the package's name.
+ */
+export function missingPackagesMessage(also: readonly string[] = []): string | undefined {
+  const missing = ['icecast2', 'ffmpeg', 'openssl', ...also].filter(
+    (command) => !hasCommand(command),
+  );
   try {
     findChromium();
   } catch {

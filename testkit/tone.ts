@@ -3,9 +3,25 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+const mp3Args = ['-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k'];
+
 /** ffmpeg input and encoder arguments for a generated tone as the station's 128 kbps stereo MP3. */
 function toneArgs(sine: string): string[] {
-  return ['-f', 'lavfi', '-i', sine, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k'];
+  return ['-f', 'lavfi', '-i', sine, ...mp3Args];
+}
+
+/** ffmpeg encoder and output arguments that send the input as the station's MP3 to an `icecast://` mount. */
+export function liveMountArgs(icecastUrl: string): string[] {
+  return [
+    ...mp3Args,
+    '-content_type',
+    'audio/mpeg',
+    '-ice_name',
+    'Radio Zavenor (teste)',
+    '-f',
+    'mp3',
+    icecastUrl,
+  ];
 }
 
 /** ffmpeg arguments that send an endless 440 Hz tone in real time to an `icecast://` mount. */
@@ -16,14 +32,11 @@ export function liveToneArgs(icecastUrl: string): string[] {
     'warning',
     '-nostdin',
     '-re',
-    ...toneArgs('sine=frequency=440:sample_rate=44100'),
-    '-content_type',
-    'audio/mpeg',
-    '-ice_name',
-    'Radio Zavenor (teste)',
     '-f',
-    'mp3',
-    icecastUrl,
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=44100',
+    ...liveMountArgs(icecastUrl),
   ];
 }
 
