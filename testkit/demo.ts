@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { findChromium } from './browser';
 import { expoExport } from './expoExport';
 import { dropForMs, startLinkDrops } from './linkDrops';
-import { freePort, portIsFree } from './ports';
+import { portIsFree, sparePort } from './ports';
 import { serveDir, type ServedDir } from './serveDir';
 import { startStation, stationHost as host, stationPort, type Station } from './station';
 import { missingPackagesMessage } from './systemPackages';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     station = await startStation({
       host,
       source: startTalkingClock,
-      ...(flags.drops ? { listenPort: await freePort(host) } : {}),
+      ...(flags.drops ? { listenPort: await sparePort(host) } : {}),
     });
     if (flags.drops) {
       link = await startTcpProxy({
