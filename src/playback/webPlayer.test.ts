@@ -718,13 +718,18 @@ describe('the live edge', () => {
 type Link = Parts & {
   /** `count` seconds of the stream arrive. */
   arrive(count: number): void;
+  /** The plain element parses `count` more seconds of what it holds, with no byte from the link. */
+  parse?(count: number): void;
 };
 
 /**
  * A player playing from the first `burstSeconds` the station sent: on the
  * MediaSource path, or on the plain element, whose buffer grows as the bytes come.
  */
-async function listening(path: 'MediaSource' | 'the plain element', burstSeconds = 4) {
+async function listening(
+  path: 'MediaSource' | 'the plain element',
+  burstSeconds = 4,
+): Promise<Link> {
   const link = await loadedOn(path, burstSeconds);
   link.player.play();
   link.element.fire('playing');
@@ -732,7 +737,10 @@ async function listening(path: 'MediaSource' | 'the plain element', burstSeconds
 }
 
 /** The same, loaded with the burst in but never played. */
-async function loadedOn(path: 'MediaSource' | 'the plain element', burstSeconds = 4) {
+async function loadedOn(
+  path: 'MediaSource' | 'the plain element',
+  burstSeconds = 4,
+): Promise<Link> {
   if (path === 'MediaSource') {
     const parts = onLiveStream([seconds(burstSeconds)]);
     const loaded = parts.player.setSource(source);
@@ -749,11 +757,14 @@ async function loadedOn(path: 'MediaSource' | 'the plain element', burstSeconds 
   end = burstSeconds;
   parts.element.fire('loadedmetadata');
   await loaded;
-  const arrive = (count: number) => {
+  const parse = (count: number) => {
     end += count;
+  };
+  const arrive = (count: number) => {
+    parse(count);
     parts.element.fire('progress');
   };
-  return { ...parts, arrive };
+  return { ...parts, arrive, parse };
 }
 
 /** How far the newest buffered audio lies ahead of play. */
@@ -773,7 +784,8 @@ async function listen(link: Link, ms: number, rate: number, step?: () => void) {
     if (rate > 0) link.arrive((rate * stepMs) / 1000);
     await elapse(stepMs);
     const { element } = link;
-    element.currentTime += Math.min(heldAheadSeconds(element), stepMs / 1000);
+    if (link.player.playing)
+      element.currentTime += Math.min(heldAheadSeconds(element), stepMs / 1000);
     if (link.errors.length === 0) step?.();
   }
 }
@@ -867,7 +879,35 @@ describe('by the wall clock, what is not lag', () => {
     expect(link.player.behindLiveMs).toBeLessThan(14_500);
   });
 
-  test('a station whose burst alone is past the bound plays on through the plain element, which cannot seek', async () => {
+  test('on the plain element a buffer growing on from what it holds is no sign of the link', async () => {
+    const link = await listening('the plain element');
+    await listen(link, 1000, 1);
+    let parsedMs = 0;
+    for (; parsedMs < 10_000 && link.errors.length === 0; parsedMs += 100) {
+      link.parse?.(0.1);
+      await elapse(100);
+    }
+    expect(link.errors).toEqual([expect.objectContaining({ kind: 'deadLink' })]);
+    expect(parsedMs).toBeLessThanOrEqual(deadLinkMs + linkCheckMs);
+  });
+
+  test('on the plain element the silence counts from the sound, which may come long after its last progress event', async () => {
+    const link = await loadedOn('the plain element');
+    const parseFor = async (ms: number) => {
+      for (let passed = 0; passed < ms; passed += 100) {
+        link.parse?.(0.1);
+        await elapse(100);
+      }
+    };
+    await parseFor(3000);
+    link.player.play();
+    link.element.fire('playing');
+    await parseFor(1500);
+    await listen(link, 3000, 1);
+    expect(link.errors).toEqual([]);
+  });
+
+  test('a station whose burst alone is past the bound plays on through the plain element', async () => {
     // Every fresh connection would start as far behind: no reconnect without end.
     const link = await listening('the plain element', 16);
     await listen(link, 30_000, 1);

@@ -14,7 +14,7 @@ import { describeError } from '../station/texts';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
 import { deadLinkMs, LinkWatch, linkCheckMs } from './web/linkWatch';
-import { playerErrorCode, playerErrorFor, seekTarget, type KindOfError } from './web/mappings';
+import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
 import { openStream, type StreamDeps } from './web/openStream';
@@ -146,7 +146,7 @@ export class WebPlayer implements AudioPlayer {
     } catch (error) {
       if (isLoadInterrupted(error)) throw error;
       this.settle('idle', 'failure');
-      throw new StreamFailure(this.failureOf(error));
+      throw new StreamFailure(this.withHost(playerErrorFor(error)));
     }
     if (this.status.playing) this.startElement();
   }
@@ -192,7 +192,7 @@ export class WebPlayer implements AudioPlayer {
       },
       (error: unknown) => {
         if (isLoadInterrupted(error)) return;
-        this.emitError(this.failureOf(error));
+        this.emitError(playerErrorFor(error));
         this.settle('idle', 'failure');
       },
     );
@@ -256,14 +256,13 @@ export class WebPlayer implements AudioPlayer {
 
   /** The controller writes the one log line of each failure; the player only tells it. */
   private emitError(error: PlayerError): void {
-    const host = this.source && hostOf(this.source.uri);
-    this.errors.emit(host === undefined || error.host !== undefined ? error : { ...error, host });
+    this.errors.emit(this.withHost(error));
   }
 
-  /** A thrown failure as the player's error, with the host it was connecting to. */
-  private failureOf(error: unknown): KindOfError {
-    const failure = playerErrorFor(error);
-    return this.source ? { ...failure, host: hostOf(this.source.uri) } : failure;
+  /** A failure with the host of the source it was connecting to. */
+  private withHost<Failure extends PlayerError>(error: Failure): Failure {
+    if (!this.source || error.host !== undefined) return error;
+    return { ...error, host: hostOf(this.source.uri) };
   }
 
   /**
@@ -337,8 +336,13 @@ export class WebPlayer implements AudioPlayer {
     const observe = () => link.observe(bufferedEndOf(this.element));
     observe();
     this.element.addEventListener('playing', () => link.heard(), options);
-    // The plain element shows no bytes, only its buffer growing as they come.
-    this.element.addEventListener('progress', observe, options);
+    // The plain element shows no bytes. Its `progress` events, every 350 ms or so while it has
+    // more to parse, are its link's sign of life: late by what its cache still holds.
+    this.element.addEventListener(
+      'progress',
+      () => link.received(bufferedEndOf(this.element)),
+      options,
+    );
     const timer = setInterval(() => {
       observe();
       if (link.isDead) {

@@ -35,7 +35,6 @@ export const freshGainSeconds = 2;
 export class LinkWatch {
   private readonly startedAt: number;
   private lastArrivalAt: number;
-  private newestEnd: number | undefined;
   private liveOffset: number | undefined;
   private leastLag: number | undefined;
   private hasSound = false;
@@ -52,19 +51,24 @@ export class LinkWatch {
     this.observe(bufferedEnd);
   }
 
-  /** The buffered end as it stands; where the element shows no bytes, its growth says they came. */
+  /**
+   * The buffered end as it stands, for where live is. Its growth is no sign
+   * of the link: the plain element parses what it holds only a little ahead
+   * of play, so its buffer grows on for seconds after the link went silent.
+   */
   observe(bufferedEnd: number | undefined): void {
     if (bufferedEnd === undefined) return;
-    if (this.newestEnd === undefined || bufferedEnd > this.newestEnd) {
-      this.newestEnd = bufferedEnd;
-      this.lastArrivalAt = this.now();
-    }
     const offset = bufferedEnd - this.elapsedSeconds();
     this.liveOffset = Math.max(this.liveOffset ?? offset, offset);
   }
 
-  /** The listener heard sound on this connection: from now on a silence is a dead link. */
+  /**
+   * The listener heard sound on this connection: from now on a silence is a
+   * dead link. It counts from here at the earliest, since the plain element
+   * may fetch nothing, and say nothing, between its metadata and its play.
+   */
   heard(): void {
+    if (!this.hasSound) this.lastArrivalAt = this.now();
     this.hasSound = true;
   }
 
