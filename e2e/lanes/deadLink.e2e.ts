@@ -25,11 +25,18 @@ const maxBehindS = 8;
 /**
  * How soon after a silent cut the first new request goes out: the player's 4 s without a
  * byte, the first attempt's spread over its first second, and 2 s for a machine that runs
- * other suites beside this one. The old path took 23 s: a stall waited for the connect timeout.
+ * other suites beside this one. The old path took 22 s: a stall waited for the connect timeout.
  */
 const firstAttemptWithinMs = 7000;
+/**
+ * The plain element tells no bytes, only its progress, which goes on while it parses what its
+ * cache still holds: up to 2 s more here, after the 64 KB burst.
+ */
+const plainFirstAttemptWithinMs = firstAttemptWithinMs + 2000;
 /** Longer than the player's dead-link bound, so that the cut is met while it lasts. */
 const deadCutMs = 10_000;
+/** Longer than the player's dead-link bound, several times over. */
+const steadyMs = 15_000;
 /** A cut that leaves Icecast's backlog far behind live, past the player's bound. */
 const plainCutMs = 12_000;
 
@@ -70,12 +77,14 @@ async function lagFrom(app: OpenedApp, fromMs: number): Promise<LagWindow> {
 describe('a link that goes silent', { concurrency: true }, () => {
   test('a link dead after sound is left within seconds, and plays again with no tap when it returns', async (t: TestContext) => {
     const { lane, app } = await listeningLane(t, { initScript: liveLagProbeScript });
+    const steady = await lagFrom(app, Date.now());
     const before = app.streamRequests.length;
 
     const cutAt = Date.now();
     lane.link.cut();
     const attemptAt = await firstRequestAfter(app, before);
     assert.ok(attemptAt !== undefined, `a new request within 30 s of the cut${trace(app)}`);
+    t.diagnostic(`before the cut: ${describeLag(steady)}`);
     t.diagnostic(`first attempt ${seconds(attemptAt - cutAt)} after the cut`);
     await sleep(Math.max(0, cutAt + deadCutMs - Date.now()));
     lane.link.restore();
@@ -104,11 +113,21 @@ describe('a link that goes silent', { concurrency: true }, () => {
       app.logLines.some((line) => line.includes('caminho <audio> simples')),
       `the page plays through the plain element${trace(app)}`,
     );
+    const before = app.streamRequests.length;
+    // A healthy link is never left: the element's own signs of life keep coming.
+    await sleep(steadyMs);
+    assert.equal(
+      app.streamRequests.length,
+      before,
+      `no new request while all is well${trace(app)}`,
+    );
     const steady = await lagFrom(app, Date.now());
 
     const cutAt = Date.now();
     lane.link.cut();
-    await sleep(plainCutMs);
+    const attemptAt = await firstRequestAfter(app, before);
+    assert.ok(attemptAt !== undefined, `a new request within 30 s of the cut${trace(app)}`);
+    await sleep(Math.max(0, cutAt + plainCutMs - Date.now()));
     lane.link.restore();
     const backAt = Date.now();
 
@@ -116,8 +135,13 @@ describe('a link that goes silent', { concurrency: true }, () => {
     // The first two seconds let the probe see the connection's first burst in.
     const after = await lagFrom(app, soundAt + 2000);
     t.diagnostic(`before the cut: ${describeLag(steady)}`);
+    t.diagnostic(`first attempt ${seconds(attemptAt - cutAt)} after the cut`);
     t.diagnostic(
       `sound again ${seconds(soundAt - backAt)} after the link returned (${seconds(soundAt - cutAt)} after the cut); 2–5 s later: ${describeLag(after)}`,
+    );
+    assert.ok(
+      attemptAt - cutAt <= plainFirstAttemptWithinMs,
+      `the first attempt came ${attemptAt - cutAt} ms after the cut, more than ${plainFirstAttemptWithinMs} ms${trace(app)}`,
     );
     assert.ok(
       (after.worstLiveS ?? Infinity) <= maxBehindS,
