@@ -102,3 +102,20 @@ export function heardSeconds(readings: readonly LagReading[]): number {
   }
   return heard;
 }
+
+/**
+ * When play stopped moving (epoch ms): the first of three readings in a row, on one timeline,
+ * at the same position. Undefined while it moved throughout.
+ */
+export function playStoppedAt(readings: readonly LagReading[]): number | undefined {
+  for (let index = 0; index + 2 < readings.length; index += 1) {
+    const run = readings.slice(index, index + 3);
+    const [first] = run as [LagReading];
+    const still = run.every(
+      (reading) =>
+        reading.timelines === first.timelines && reading.currentTime === first.currentTime,
+    );
+    if (still) return first.at;
+  }
+  return undefined;
+}

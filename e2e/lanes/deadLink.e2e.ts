@@ -5,6 +5,7 @@ import {
   describeLag,
   lagBetween,
   liveLagProbeScript,
+  playStoppedAt,
   type LagWindow,
 } from '../../testkit/liveLagProbe';
 import { eventually, sleep } from '../../testkit/wait';
@@ -28,11 +29,7 @@ const maxBehindS = 8;
  * other suites beside this one. The old path took 22 s: a stall waited for the connect timeout.
  */
 const firstAttemptWithinMs = 7000;
-/**
- * The plain element tells no bytes, only its progress, which goes on while it parses what its
- * cache still holds: up to 2 s more here, after the 64 KB burst.
- */
-const plainFirstAttemptWithinMs = firstAttemptWithinMs + 2000;
+
 /** Longer than the player's dead-link bound, so that the cut is met while it lasts. */
 const deadCutMs = 10_000;
 /** Longer than the player's dead-link bound, several times over. */
@@ -127,6 +124,9 @@ describe('a link that goes silent', { concurrency: true }, () => {
     lane.link.cut();
     const attemptAt = await firstRequestAfter(app, before);
     assert.ok(attemptAt !== undefined, `a new request within 30 s of the cut${trace(app)}`);
+    // The element tells no bytes, only its progress, which goes on while it parses what its
+    // cache still holds (seconds, under load): its silence is counted from when play stopped.
+    const stoppedAt = playStoppedAt((await lagBetween(app.page, cutAt, attemptAt)).readings);
     await sleep(Math.max(0, cutAt + plainCutMs - Date.now()));
     lane.link.restore();
     const backAt = Date.now();
@@ -135,13 +135,18 @@ describe('a link that goes silent', { concurrency: true }, () => {
     // The first two seconds let the probe see the connection's first burst in.
     const after = await lagFrom(app, soundAt + 2000);
     t.diagnostic(`before the cut: ${describeLag(steady)}`);
-    t.diagnostic(`first attempt ${seconds(attemptAt - cutAt)} after the cut`);
+    t.diagnostic(
+      `first attempt ${seconds(attemptAt - cutAt)} after the cut, ` +
+        (stoppedAt === undefined
+          ? 'play never stopped'
+          : `${seconds(attemptAt - stoppedAt)} after play stopped`),
+    );
     t.diagnostic(
       `sound again ${seconds(soundAt - backAt)} after the link returned (${seconds(soundAt - cutAt)} after the cut); 2–5 s later: ${describeLag(after)}`,
     );
     assert.ok(
-      attemptAt - cutAt <= plainFirstAttemptWithinMs,
-      `the first attempt came ${attemptAt - cutAt} ms after the cut, more than ${plainFirstAttemptWithinMs} ms${trace(app)}`,
+      attemptAt - (stoppedAt ?? cutAt) <= firstAttemptWithinMs,
+      `the first attempt came ${attemptAt - (stoppedAt ?? cutAt)} ms after play stopped, more than ${firstAttemptWithinMs} ms${trace(app)}`,
     );
     assert.ok(
       (after.worstLiveS ?? Infinity) <= maxBehindS,
