@@ -81,3 +81,41 @@ export async function lagBetween(page: Page, fromMs: number, toMs: number): Prom
     readings.length === 0 ? undefined : Math.max(...readings.map((reading) => reading[key]));
   return { readings, worstLiveS: worst('behindLiveS'), worstHeldS: worst('behindHeldS') };
 }
+
+/** The window's worst readings, for a report line. */
+export function describeLag(window: LagWindow): string {
+  const fmt = (value: number | undefined) => (value === undefined ? 'n/a' : value.toFixed(1));
+  return `behind live ${fmt(window.worstLiveS)} s, behind the page's newest audio ${fmt(window.worstHeldS)} s`;
+}
+
+/**
+ * How many seconds of audio played during the window: the play position's advance between
+ * readings of one timeline, so that a new connection's fresh clock counts from its start.
+ */
+export function heardSeconds(readings: readonly LagReading[]): number {
+  let heard = 0;
+  for (let index = 1; index < readings.length; index += 1) {
+    const before = readings[index - 1] as LagReading;
+    const after = readings[index] as LagReading;
+    if (after.timelines !== before.timelines) continue;
+    heard += Math.max(0, after.currentTime - before.currentTime);
+  }
+  return heard;
+}
+
+/**
+ * When play stopped moving (epoch ms): the first of three readings in a row, on one timeline,
+ * at the same position. Undefined while it moved throughout.
+ */
+export function playStoppedAt(readings: readonly LagReading[]): number | undefined {
+  for (let index = 0; index + 2 < readings.length; index += 1) {
+    const run = readings.slice(index, index + 3);
+    const [first] = run as [LagReading];
+    const still = run.every(
+      (reading) =>
+        reading.timelines === first.timelines && reading.currentTime === first.currentTime,
+    );
+    if (still) return first.at;
+  }
+  return undefined;
+}

@@ -8,6 +8,7 @@ import {
 } from './player';
 import { FakeAudioElement } from './web/testing/FakeAudioElement';
 import { FakeMediaSession } from './web/testing/FakeMediaSession';
+import { deadLinkMs, linkCheckMs } from './web/linkWatch';
 import { stallAfterMs } from './web/mediaSourceFeed';
 import { FakeMediaSource } from './web/testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './webPlayer';
@@ -17,12 +18,25 @@ const source: LiveSource = {
   headers: {},
   tag: liveMediaItem,
 };
+/** Where every failure says it was connecting to. */
+const host = '127.0.0.1:8000';
 
-function answer(contentType: string | null, status = 200): Response {
-  const headers = { get: (name: string) => (name === 'content-type' ? contentType : null) };
+function answer(
+  contentType: string | null,
+  status = 200,
+  extraHeaders: Record<string, string> = {},
+): Response {
+  const all: Record<string, string | null> = { 'content-type': contentType, ...extraHeaders };
+  const headers = { get: (name: string) => all[name] ?? null };
   const body = { cancel: () => Promise.resolve() };
   return { ok: status < 300, status, headers, body } as unknown as Response;
 }
+
+/** Every player a test made, disposed after it so that no connection's timers outlive it. */
+const players: WebPlayer[] = [];
+afterEach(() => {
+  for (const player of players.splice(0)) player.dispose();
+});
 
 function setUp(overrides: Partial<WebPlayerDeps> = {}) {
   const element = new FakeAudioElement();
@@ -42,6 +56,7 @@ function setUp(overrides: Partial<WebPlayerDeps> = {}) {
     log: (line) => lines.push(line),
     ...overrides,
   });
+  players.push(player);
   const statuses: PlayerStatus[] = [];
   const errors: PlayerError[] = [];
   player.onStatus((status) => statuses.push(status));
@@ -97,7 +112,9 @@ test('an element error reaches the error stream with its media code and releases
   const { element, statuses, errors, lines } = await playingOnElement();
   element.error = { code: 2, message: 'net::ERR_CONNECTION_RESET' };
   element.fire('error');
-  expect(errors).toEqual([{ code: 2, message: 'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET' }]);
+  expect(errors).toEqual([
+    { code: 2, kind: 'reset', host, message: 'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET' },
+  ]);
   expect(statuses.at(-1)).toEqual(failed);
   expect(element.src).toBe('');
   // The controller writes the failure's one line.
@@ -109,7 +126,12 @@ test('an element that cannot load the source rejects the set source', async () =
   const loaded = player.setSource(source);
   element.error = { code: 4, message: 'Format error' };
   element.fire('error');
-  await expect(loaded).rejects.toThrow('MEDIA_ERR_SRC_NOT_SUPPORTED: Format error');
+  await expect(loaded).rejects.toMatchObject({
+    code: 4,
+    kind: 'other',
+    host,
+    message: 'MEDIA_ERR_SRC_NOT_SUPPORTED: Format error',
+  });
   expect(errors).toEqual([]);
 });
 
@@ -285,16 +307,45 @@ test.each([
 });
 
 test.each([
-  [answer('text/html; charset=utf-8'), 'not an audio stream: the answer is text/html, not audio'],
-  [answer('audio/mpeg', 404), 'the station answered HTTP 404'],
-])('an answer that is not a stream rejects the set source %#', async (response, message) => {
-  const { player, statuses, lines } = setUp({
-    fetch: () => Promise.resolve(response),
-    MediaSource: mediaSourceSupportingNothing,
-  });
-  await expect(player.setSource(source)).rejects.toThrow(message);
-  expect(statuses.at(-1)).toEqual(failed);
-  expect(lines).toEqual([]);
+  [
+    'a web page',
+    answer('text/html; charset=utf-8'),
+    { kind: 'decode', message: 'not an audio stream: the answer is text/html, not audio' },
+  ],
+  [
+    'a 404, whose Retry-After means nothing',
+    answer('audio/mpeg', 404, { 'retry-after': '5' }),
+    { kind: 'http', message: 'the station answered HTTP 404', retryAfterMs: undefined },
+  ],
+  [
+    "a 503's Retry-After in seconds, unbounded",
+    answer('text/html', 503, { 'retry-after': '3600' }),
+    { kind: 'http', message: 'the station answered HTTP 503', retryAfterMs: 3_600_000 },
+  ],
+  [
+    "a 429's Retry-After as an HTTP date",
+    answer(null, 429, { 'retry-after': 'Thu, 01 Jan 2026 00:00:30 GMT' }),
+    { kind: 'http', message: 'the station answered HTTP 429', retryAfterMs: 30_000 },
+  ],
+  [
+    'a 503 whose Retry-After the CORS setup hides',
+    answer(null, 503),
+    { kind: 'http', message: 'the station answered HTTP 503', retryAfterMs: undefined },
+  ],
+])('%s rejects the set source with its kind and host', async (_, response, failure) => {
+  jest.useFakeTimers({ now: Date.parse('2026-01-01T00:00:00Z') });
+  try {
+    const { player, statuses, lines } = setUp({
+      fetch: () => Promise.resolve(response),
+      MediaSource: mediaSourceSupportingNothing,
+    });
+    const rejection = await player.setSource(source).catch((error: unknown) => error);
+    expect(rejection).toMatchObject({ ...failure, host });
+    expect(statuses.at(-1)).toEqual(failed);
+    expect(lines).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('play after pause connects again to exactly the held address', async () => {
@@ -321,7 +372,9 @@ test('a refused play turns the playing flag off, lets the stream go and reports 
   await new Promise(process.nextTick);
   expect(parts.statuses.at(-1)).toEqual(failed);
   expect(parts.element.src).toBe('');
-  expect(parts.errors).toEqual([{ code: 100, message: 'NotAllowedError: play() failed' }]);
+  expect(parts.errors).toEqual([
+    { code: 100, kind: 'other', host, message: 'NotAllowedError: play() failed' },
+  ]);
 });
 
 test('the Media Session shows the live item, follows the player and lets go at dispose', async () => {
@@ -471,29 +524,41 @@ test.each([
   [
     'bytes that never decode',
     [garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)],
+    'decode',
     `not an audio stream: ${128 * kb} bytes sent as audio/mpeg held nothing the browser could decode`,
   ],
   [
     'a stream that ends before any audio',
     [garbage(kb), 'end' as const],
+    'ended',
     'the live stream ended before any audio',
   ],
-])('MediaSource: %s reject the set source and end the request', async (_, chunks, message) => {
-  const { player, buffers, lines, statuses, isAborted } = onLiveStream(chunks);
-  await expect(player.setSource(source)).rejects.toThrow(message);
-  expect(buffers[0]?.operations.length).toBeLessThan(chunks.length);
-  // The reason travels in the failure, which the controller logs once.
-  expect(lines).toEqual([]);
-  expect(statuses.at(-1)).toEqual(failed);
-  expect(isAborted()).toBe(true);
-});
+])(
+  'MediaSource: %s reject the set source and end the request',
+  async (_, chunks, kind, message) => {
+    const { player, buffers, lines, statuses, isAborted } = onLiveStream(chunks);
+    await expect(player.setSource(source)).rejects.toMatchObject({ kind, host, message });
+    expect(buffers[0]?.operations.length).toBeLessThan(chunks.length);
+    // The reason travels in the failure, which the controller logs once.
+    expect(lines).toEqual([]);
+    expect(statuses.at(-1)).toEqual(failed);
+    expect(isAborted()).toBe(true);
+  },
+);
 
 test.each([
   ['audio that keeps decoding plays on', [audio(32 * kb), audio(32 * kb), audio(32 * kb)], []],
   [
     'bytes that stop decoding while playing end in a decode error',
     [audio(64 * kb), garbage(64 * kb), garbage(64 * kb), garbage(64 * kb)],
-    [expect.objectContaining({ code: 3, message: expect.stringContaining('not an audio stream') })],
+    [
+      {
+        code: 3,
+        kind: 'decode',
+        host,
+        message: `not an audio stream: ${128 * kb} bytes sent as audio/mpeg held nothing the browser could decode`,
+      },
+    ],
   ],
 ])('MediaSource: %s', async (_, chunks, expectedErrors) => {
   const { player, element, errors, lines, isAborted } = onLiveStream(chunks);
@@ -507,25 +572,30 @@ test.each([
   player.dispose();
 });
 
+// Chromium says "Failed to fetch" for a refused, reset or TLS-failed connection and a lost
+// CORS header alike: of no kind it can name. A stream whose answer came and then broke was reset.
 describe.each([
-  ['the fetch fails', 'fetch', 'TypeError: Failed to fetch', 'fetch failed'],
+  ['the fetch fails', 'fetch', 'TypeError: Failed to fetch', 'fetch failed', 'other'],
   [
     'the stream breaks before its first byte',
     'firstRead',
     'TypeError: network error',
     'the stream failed before its first byte',
+    'reset',
   ],
-] as const)('when %s', (_, failure, said, fallbackReason) => {
-  const unreachable = `the station could not be reached (${said})`;
+] as const)('when %s', (_, failure, said, fallbackReason, kind) => {
+  const unreachable = {
+    code: 2,
+    kind,
+    host,
+    message: `the station could not be reached (${said})`,
+  };
 
   test.each([
     [
       'the next source',
       async ({ player }: Parts) => {
-        await expect(player.setSource(source)).rejects.toMatchObject({
-          code: 2,
-          message: unreachable,
-        });
+        await expect(player.setSource(source)).rejects.toMatchObject(unreachable);
       },
     ],
     [
@@ -534,7 +604,7 @@ describe.each([
         await player.pause();
         player.play();
         await settle();
-        expect(errors).toEqual([{ code: 2, message: `StreamNetworkError: ${unreachable}` }]);
+        expect(errors).toEqual([unreachable]);
       },
     ],
   ])(
@@ -573,27 +643,27 @@ describe.each([
   });
 });
 
+const seconds = (count: number) => audio(count * bytesPerSecond);
+
+/** Lets `ms` pass in small steps, so that each step's timers see the promises before them settle. */
+async function elapse(ms: number) {
+  for (let step = 0; step < ms; step += 5) await jest.advanceTimersByTimeAsync(5);
+}
+
+/** A player on the MediaSource path, playing what the answer began with. */
+async function playing(first: Uint8Array) {
+  const parts = onLiveStream([first]);
+  const loaded = parts.player.setSource(source);
+  await elapse(50);
+  await loaded;
+  parts.player.play();
+  parts.element.fire('playing');
+  return parts;
+}
+
 describe('the live edge', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
-
-  const seconds = (count: number) => audio(count * bytesPerSecond);
-
-  /** Lets `ms` pass in small steps, so that each step's timers see the promises before them settle. */
-  async function elapse(ms: number) {
-    for (let step = 0; step < ms; step += 5) await jest.advanceTimersByTimeAsync(5);
-  }
-
-  /** A player on the MediaSource path, playing what the answer began with. */
-  async function playing(first: Uint8Array) {
-    const parts = onLiveStream([first]);
-    const loaded = parts.player.setSource(source);
-    await elapse(50);
-    await loaded;
-    parts.player.play();
-    parts.element.fire('playing');
-    return parts;
-  }
 
   /** The station went quiet until the element ran dry at the end of the first 4 s. */
   async function stalled() {
@@ -609,11 +679,13 @@ describe('the live edge', () => {
     ['a backlog burst after a stall goes back to 1.5 s before the newest audio', 12, 14.5],
     ['a backlog within the bound plays on where it was', 6, 4],
   ])('%s', async (_, backlogSeconds, currentTime) => {
-    const { element, send, statuses } = await stalled();
+    const { element, send, statuses, errors } = await stalled();
     send(seconds(backlogSeconds));
     await elapse(50);
     expect(element.currentTime).toBe(currentTime);
     expect(statuses.at(-1)).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+    // A backlog that did arrive is caught up within the buffer: no fresh connection.
+    expect(errors).toEqual([]);
   });
 
   test('a minute of backlog in small chunks stays live, and the buffer behind is trimmed', async () => {
@@ -639,5 +711,215 @@ describe('the live edge', () => {
     send(seconds(10));
     await elapse(50);
     expect(element.currentTime).toBe(32 - 11.5);
+  });
+});
+
+/** A listener's link to the station, on either path, playing as an element would. */
+type Link = Parts & {
+  /** `count` seconds of the stream arrive. */
+  arrive(count: number): void;
+  /** The plain element parses `count` more seconds of what it holds, with no byte from the link. */
+  parse?(count: number): void;
+};
+
+/**
+ * A player playing from the first `burstSeconds` the station sent: on the
+ * MediaSource path, or on the plain element, whose buffer grows as the bytes come.
+ */
+async function listening(
+  path: 'MediaSource' | 'the plain element',
+  burstSeconds = 4,
+): Promise<Link> {
+  const link = await loadedOn(path, burstSeconds);
+  link.player.play();
+  link.element.fire('playing');
+  return link;
+}
+
+/** The same, loaded with the burst in but never played. */
+async function loadedOn(
+  path: 'MediaSource' | 'the plain element',
+  burstSeconds = 4,
+): Promise<Link> {
+  if (path === 'MediaSource') {
+    const parts = onLiveStream([seconds(burstSeconds)]);
+    const loaded = parts.player.setSource(source);
+    await elapse(50);
+    await loaded;
+    return { ...parts, arrive: (count: number) => parts.send(seconds(count)) };
+  }
+  const parts = setUp();
+  let end = 0;
+  Object.defineProperty(parts.element, 'buffered', {
+    get: () => ({ length: end > 0 ? 1 : 0, start: () => 0, end: () => end }),
+  });
+  const loaded = parts.player.setSource(source);
+  end = burstSeconds;
+  parts.element.fire('loadedmetadata');
+  await loaded;
+  const parse = (count: number) => {
+    end += count;
+  };
+  const arrive = (count: number) => {
+    parse(count);
+    parts.element.fire('progress');
+  };
+  return { ...parts, arrive, parse };
+}
+
+/** How far the newest buffered audio lies ahead of play. */
+function heldAheadSeconds(element: FakeAudioElement): number {
+  const { buffered, currentTime } = element;
+  return buffered.length > 0 ? buffered.end(buffered.length - 1) - currentTime : 0;
+}
+
+/**
+ * Lets `ms` pass while the link brings `rate` seconds of audio a second and
+ * play moves with the clock until it runs dry at the newest audio; `step`
+ * looks at each step. Stops early once the player fails.
+ */
+async function listen(link: Link, ms: number, rate: number, step?: () => void) {
+  const stepMs = 100;
+  for (let passed = 0; passed < ms && link.errors.length === 0; passed += stepMs) {
+    if (rate > 0) link.arrive((rate * stepMs) / 1000);
+    await elapse(stepMs);
+    const { element } = link;
+    if (link.player.playing)
+      element.currentTime += Math.min(heldAheadSeconds(element), stepMs / 1000);
+    if (link.errors.length === 0) step?.();
+  }
+}
+
+describe.each(['MediaSource', 'the plain element'] as const)('on %s, by the wall clock', (path) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("a link at the stream's rate plays on as far behind live as its burst put it", async () => {
+    const link = await listening(path);
+    await listen(link, 30_000, 1);
+    expect(link.errors).toEqual([]);
+    expect(link.player.behindLiveMs).toBeGreaterThan(3500);
+    expect(link.player.behindLiveMs).toBeLessThan(4500);
+  });
+
+  test('a link at half the rate gets a fresh connection once play is 8 s behind live, its buffer never far ahead', async () => {
+    const link = await listening(path);
+    const told: string[] = [];
+    link.player.onError(() => told.push('error'));
+    link.player.onStatus((status) => told.push(status.cause));
+    let behindMs = 0;
+    let mostAheadS = 0;
+    await listen(link, 40_000, 0.5, () => {
+      behindMs = link.player.behindLiveMs;
+      mostAheadS = Math.max(mostAheadS, heldAheadSeconds(link.element));
+    });
+    expect(link.errors).toEqual([
+      {
+        code: 2,
+        kind: 'behindLive',
+        host,
+        message: expect.stringMatching(/^8\.\d s behind live by the wall clock, past 8 s/),
+      },
+    ]);
+    // The last reading before it: the bound, give or take one look at the link.
+    expect(behindMs).toBeGreaterThan(maxLiveLagMs - linkCheckMs);
+    expect(mostAheadS).toBeLessThanOrEqual(4);
+    expect(told.slice(-2)).toEqual(['error', 'failure']);
+    expect(link.element.src).toBe('');
+    expect(link.player.behindLiveMs).toBe(0);
+  });
+
+  test('a link that brings nothing for 4 s after sound is dead: the connection ends at once', async () => {
+    const link = await listening(path);
+    await listen(link, 2000, 1);
+    const lastBytesAt = performance.now();
+    let failedAt = 0;
+    link.player.onError(() => (failedAt = performance.now()));
+    await listen(link, 10_000, 0);
+    expect(link.errors).toEqual([
+      {
+        code: 2,
+        kind: 'deadLink',
+        host,
+        message: 'no stream bytes for 4 s after sound: the link is dead',
+      },
+    ]);
+    // The last bytes came within the last step of 100 ms before.
+    expect(failedAt - lastBytesAt).toBeGreaterThanOrEqual(deadLinkMs - 100);
+    expect(failedAt - lastBytesAt).toBeLessThanOrEqual(deadLinkMs + linkCheckMs);
+    expect(link.statuses.at(-1)).toEqual(failed);
+    expect(link.element.src).toBe('');
+  });
+
+  test.each([
+    ['a gap shorter than that after sound plays on over the same connection', true],
+    ['silence before any sound is left to the connect timeout', false],
+  ])('%s', async (_, played) => {
+    const link = played ? await listening(path) : await loadedOn(path);
+    await listen(link, 1000, 1);
+    await listen(link, deadLinkMs - 500, 0);
+    await listen(link, 1000, 1);
+    if (!played) await listen(link, 10_000, 0);
+    expect(link.errors).toEqual([]);
+    expect(link.element.src).not.toBe('');
+  });
+});
+
+describe('by the wall clock, what is not lag', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("a listener's rewind is their own delay: no fresh connection, and the player says how far behind they hear", async () => {
+    const link = await listening('MediaSource');
+    await listen(link, 10_000, 1);
+    link.handlers.get('seekbackward')?.({});
+    await listen(link, 30_000, 1);
+    expect(link.errors).toEqual([]);
+    expect(link.player.behindLiveMs).toBeGreaterThan(13_500);
+    expect(link.player.behindLiveMs).toBeLessThan(14_500);
+  });
+
+  test('on the plain element a buffer growing on from what it holds is no sign of the link', async () => {
+    const link = await listening('the plain element');
+    await listen(link, 1000, 1);
+    let parsedMs = 0;
+    for (; parsedMs < 10_000 && link.errors.length === 0; parsedMs += 100) {
+      link.parse?.(0.1);
+      await elapse(100);
+    }
+    expect(link.errors).toEqual([expect.objectContaining({ kind: 'deadLink' })]);
+    expect(parsedMs).toBeLessThanOrEqual(deadLinkMs + linkCheckMs);
+  });
+
+  test('on the plain element the silence counts from the sound, which may come long after its last progress event', async () => {
+    const link = await loadedOn('the plain element');
+    const parseFor = async (ms: number) => {
+      for (let passed = 0; passed < ms; passed += 100) {
+        link.parse?.(0.1);
+        await elapse(100);
+      }
+    };
+    await parseFor(3000);
+    link.player.play();
+    link.element.fire('playing');
+    await parseFor(1500);
+    await listen(link, 3000, 1);
+    expect(link.errors).toEqual([]);
+  });
+
+  test('a station whose burst alone is past the bound plays on through the plain element', async () => {
+    // Every fresh connection would start as far behind: no reconnect without end.
+    const link = await listening('the plain element', 16);
+    await listen(link, 30_000, 1);
+    expect(link.errors).toEqual([]);
+    expect(link.player.behindLiveMs).toBeGreaterThan(15_500);
+  });
+
+  test('a media key before anything was loaded has nothing to resume, and says nothing', () => {
+    const { handlers, errors, statuses } = setUp();
+    const told = statuses.length;
+    handlers.get('play')?.({});
+    expect(errors).toEqual([]);
+    expect(statuses.slice(told)).toEqual([]);
   });
 });

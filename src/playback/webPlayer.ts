@@ -1,6 +1,7 @@
 import {
   isLoadInterrupted,
   LoadInterruptedError,
+  maxLiveLagMs,
   type AudioPlayer,
   type BackgroundAudioConfig,
   type LiveSource,
@@ -12,10 +13,12 @@ import {
 import { describeError } from '../station/texts';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
+import { deadLinkMs, LinkWatch, linkCheckMs } from './web/linkWatch';
 import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
 import { openStream, type StreamDeps } from './web/openStream';
+import { StreamFailure } from './web/streamErrors';
 import { isAbort } from './web/waitForEvent';
 
 /** The browser, handed in so that tests can give small fakes. */
@@ -24,6 +27,8 @@ export type WebPlayerDeps = StreamDeps & {
   createAudioElement(): HTMLAudioElement;
   mediaSession: MediaSessionPort | undefined;
   backgroundConfig: BackgroundAudioConfig | undefined;
+  /** A monotonic clock in ms, for how long a link has been silent or behind. */
+  now?: () => number;
 };
 
 /** One attempt at playing the held source; aborting it ends its fetch, reader and listeners. */
@@ -32,7 +37,23 @@ type Connection = {
   isLoaded: boolean;
   /** How far behind the newest audio the listener's last seek left play. */
   listenerDelaySeconds: number;
+  /** How far the listener went back by the seek keys, net: a delay of their own, not lag. */
+  rewoundSeconds: number;
+  /** What the connection has received against the wall clock since it began. */
+  readonly link: LinkWatch;
 };
+
+/** The end of the newest buffered audio, or undefined while nothing is buffered. */
+function bufferedEndOf(element: HTMLAudioElement): number | undefined {
+  const { buffered } = element;
+  return buffered.length > 0 ? buffered.end(buffered.length - 1) : undefined;
+}
+
+/** The stream's host and port, as a station engineer looks for it in a log line. */
+function hostOf(uri: URL): string {
+  const port = uri.port || (uri.protocol === 'https:' ? '443' : '80');
+  return `${uri.hostname}:${port}`;
+}
 
 /**
  * The web `AudioPlayer`: one connection at a time to the held source, its
@@ -72,9 +93,13 @@ export class WebPlayer implements AudioPlayer {
     ended: () => this.streamEnded(),
     failed: (error) => this.releaseOnError(error),
     listenerDelaySeconds: () => this.connection?.listenerDelaySeconds ?? 0,
+    received: (bufferedEnd) => this.connection?.link.received(bufferedEnd),
   };
 
+  private readonly now: () => number;
+
   constructor(private readonly deps: WebPlayerDeps) {
+    this.now = deps.now ?? (() => performance.now());
     this.element = deps.createAudioElement();
     this.element.preload = 'auto';
     this.session = new MediaSessionBinding(deps.mediaSession, deps.backgroundConfig);
@@ -92,8 +117,12 @@ export class WebPlayer implements AudioPlayer {
     return this.status.playing;
   }
 
+  /** Measured by the wall clock on the connection; the listener's own rewind counts, as they hear it. */
   get behindLiveMs(): number {
-    return 0;
+    const connection = this.connection;
+    if (!connection?.isLoaded) return 0;
+    const behind = connection.link.behindLiveSeconds(this.element.currentTime) ?? 0;
+    return Math.round(behind * 1000);
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -101,15 +130,23 @@ export class WebPlayer implements AudioPlayer {
   }
 
   async setSource(source: LiveSource): Promise<void> {
-    if (this.isDisposed) throw new Error('the player was disposed');
+    if (this.isDisposed) {
+      throw new StreamFailure({
+        code: playerErrorCode.aborted,
+        kind: 'other',
+        message: 'the player was disposed',
+        host: hostOf(source.uri),
+      });
+    }
     this.release();
     this.source = source;
     this.showItem();
     try {
       await this.connect(source, 'player');
     } catch (error) {
-      if (!isLoadInterrupted(error)) this.settle('idle', 'failure');
-      throw error;
+      if (isLoadInterrupted(error)) throw error;
+      this.settle('idle', 'failure');
+      throw new StreamFailure(this.withHost(playerErrorFor(error)));
     }
     if (this.status.playing) this.startElement();
   }
@@ -129,7 +166,13 @@ export class WebPlayer implements AudioPlayer {
     if (this.isDisposed) return;
     const source = this.source;
     if (!source) {
-      this.emitError({ code: playerErrorCode.aborted, message: 'play without a source' });
+      // A media key before anything was ever loaded: there is nothing to resume.
+      if (cause === 'platform') return;
+      this.emitError({
+        code: playerErrorCode.aborted,
+        kind: 'other',
+        message: 'play without a source',
+      });
       return;
     }
     this.update({ playing: true }, cause);
@@ -213,7 +256,13 @@ export class WebPlayer implements AudioPlayer {
 
   /** The controller writes the one log line of each failure; the player only tells it. */
   private emitError(error: PlayerError): void {
-    this.errors.emit(error);
+    this.errors.emit(this.withHost(error));
+  }
+
+  /** A failure with the host of the source it was connecting to. */
+  private withHost<Failure extends PlayerError>(error: Failure): Failure {
+    if (!this.source || error.host !== undefined) return error;
+    return { ...error, host: hostOf(this.source.uri) };
   }
 
   /**
@@ -248,6 +297,8 @@ export class WebPlayer implements AudioPlayer {
       abort: new AbortController(),
       isLoaded: false,
       listenerDelaySeconds: 0,
+      rewoundSeconds: 0,
+      link: new LinkWatch(this.now),
     };
     this.connection = connection;
     this.update({ phase: 'loading' }, cause);
@@ -268,7 +319,52 @@ export class WebPlayer implements AudioPlayer {
     // A pause, a stop or a newer source may have come while the load settled.
     if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
+    this.watchLink(connection);
     this.update({ phase: 'ready' });
+  }
+
+  /**
+   * Looks at a loaded connection's link until it goes: after sound, a link
+   * that brings no bytes for `deadLinkMs` is dead, and one that has left play
+   * too far behind live by the wall clock is replaced by a fresh connection,
+   * where Icecast starts the listener at its live edge. A backlog that did
+   * arrive is the MediaSource feed's: it seeks within the buffer first.
+   */
+  private watchLink(connection: Connection): void {
+    const { link, abort } = connection;
+    const options = { signal: abort.signal };
+    const observe = () => link.observe(bufferedEndOf(this.element));
+    observe();
+    this.element.addEventListener('playing', () => link.heard(), options);
+    // The plain element shows no bytes. Its `progress` events, every 350 ms or so while it has
+    // more to parse, are its link's sign of life: late by what its cache still holds.
+    this.element.addEventListener(
+      'progress',
+      () => link.received(bufferedEndOf(this.element)),
+      options,
+    );
+    const timer = setInterval(() => {
+      observe();
+      if (link.isDead) {
+        this.releaseOnError({
+          code: playerErrorCode.network,
+          kind: 'deadLink',
+          message: `no stream bytes for ${deadLinkMs / 1000} s after sound: the link is dead`,
+        });
+        return;
+      }
+      const { currentTime } = this.element;
+      if (!link.needsFreshConnection(currentTime, connection.rewoundSeconds)) return;
+      const behind = link.behindLiveSeconds(currentTime) ?? 0;
+      this.releaseOnError({
+        code: playerErrorCode.network,
+        kind: 'behindLive',
+        message:
+          `${behind.toFixed(1)} s behind live by the wall clock, past ${maxLiveLagMs / 1000} s: ` +
+          'the link is slower than the stream',
+      });
+    }, linkCheckMs);
+    abort.signal.addEventListener('abort', () => clearInterval(timer), { once: true });
   }
 
   /** A failure while playing: the error is told, then the connection goes. */
@@ -290,7 +386,11 @@ export class WebPlayer implements AudioPlayer {
       if (!this.isCurrent(connection) || isAbort(error)) return;
       // Not playing, the stream would only pile up in the buffer: let it go
       // as a pause does; the next play connects again.
-      this.releaseOnError({ code: playerErrorCode.playRefused, message: describeError(error) });
+      this.releaseOnError({
+        code: playerErrorCode.playRefused,
+        kind: 'other',
+        message: describeError(error),
+      });
     });
   }
 
@@ -303,7 +403,12 @@ export class WebPlayer implements AudioPlayer {
     const target = seekTarget(currentTime, seconds, range);
     if (!range || target === undefined || target === currentTime) return;
     this.element.currentTime = target;
+    const connection = this.connection;
+    if (!connection) return;
+    // Read back: an element that cannot seek in its stream stays where it was.
+    const landed = this.element.currentTime;
     // A listener who went back keeps that delay when play goes back to the live edge.
-    if (this.connection) this.connection.listenerDelaySeconds = range.end - target;
+    connection.listenerDelaySeconds = range.end - landed;
+    connection.rewoundSeconds = Math.max(0, connection.rewoundSeconds + currentTime - landed);
   }
 }

@@ -3,6 +3,7 @@ import {
   phaseForMediaEvent,
   playbackStateFor,
   playerErrorForMedia,
+  retryAfterMs,
   seekTarget,
   streamPathFor,
   trimRange,
@@ -26,13 +27,63 @@ test.each([
   [
     { code: 2, message: 'net::ERR_CONNECTION_RESET' },
     2,
+    'reset',
     'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_RESET',
   ],
-  [{ code: 4, message: '' }, 4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
-  [{ code: 3, message: 'PIPELINE_ERROR_DECODE' }, 3, 'MEDIA_ERR_DECODE: PIPELINE_ERROR_DECODE'],
-  [null, 0, 'media element error without details'],
-])('the media error %j becomes code %i, %s', (error, code, message) => {
-  expect(playerErrorForMedia(error)).toEqual({ code, message });
+  [{ code: 2, message: '' }, 2, 'reset', 'MEDIA_ERR_NETWORK'],
+  [
+    { code: 4, message: 'net::ERR_CONNECTION_REFUSED' },
+    4,
+    'refused',
+    'MEDIA_ERR_SRC_NOT_SUPPORTED: net::ERR_CONNECTION_REFUSED',
+  ],
+  [
+    { code: 2, message: 'net::ERR_CONNECTION_TIMED_OUT' },
+    2,
+    'timeout',
+    'MEDIA_ERR_NETWORK: net::ERR_CONNECTION_TIMED_OUT',
+  ],
+  [
+    { code: 4, message: 'net::ERR_CERT_DATE_INVALID' },
+    4,
+    'tls',
+    'MEDIA_ERR_SRC_NOT_SUPPORTED: net::ERR_CERT_DATE_INVALID',
+  ],
+  [
+    { code: 2, message: 'net::ERR_SSL_PROTOCOL_ERROR' },
+    2,
+    'tls',
+    'MEDIA_ERR_NETWORK: net::ERR_SSL_PROTOCOL_ERROR',
+  ],
+  // What Chromium says for an unreachable station, an HTTP error or a web page alike.
+  [
+    { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' },
+    4,
+    'other',
+    'MEDIA_ERR_SRC_NOT_SUPPORTED: MEDIA_ELEMENT_ERROR: Format error',
+  ],
+  [{ code: 4, message: '' }, 4, 'other', 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+  [
+    { code: 3, message: 'PIPELINE_ERROR_DECODE' },
+    3,
+    'decode',
+    'MEDIA_ERR_DECODE: PIPELINE_ERROR_DECODE',
+  ],
+  [null, 0, 'other', 'media element error without details'],
+])('the media error %j becomes code %i, %s: %s', (error, code, kind, message) => {
+  expect(playerErrorForMedia(error)).toEqual({ code, kind, message });
+});
+
+test.each([
+  ['delay-seconds', '120', 120_000],
+  ['delay-seconds past any bound, as sent', '86400', 86_400_000],
+  ['an HTTP date ahead', 'Thu, 01 Jan 2026 00:01:00 GMT', 60_000],
+  ['an HTTP date already past', 'Wed, 31 Dec 2025 23:59:00 GMT', 0],
+  ['no header', null, undefined],
+  ['a value of neither form', 'soon', undefined],
+  ['a negative number', '-5', undefined],
+])('Retry-After as %s: %j is %j ms', (_, value, ms) => {
+  expect(retryAfterMs(value, Date.parse('2026-01-01T00:00:00Z'))).toBe(ms);
 });
 
 const supportsAll = () => true;

@@ -1,5 +1,11 @@
 import { describeError } from '../../station/texts';
-import { maxLiveLagMs, type PlayerError, type PlayerPhase, type PlayerStatus } from '../player';
+import {
+  maxLiveLagMs,
+  type FailureKind,
+  type PlayerError,
+  type PlayerPhase,
+  type PlayerStatus,
+} from '../player';
 
 /** Media element events that move the player's phase. Everything else leaves it alone. */
 const phaseByEvent: Readonly<Record<string, PlayerPhase>> = {
@@ -35,26 +41,93 @@ const mediaErrorNames: Readonly<Record<number, string>> = {
   4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
 };
 
-/** The element's `error` as the player's error: its code, its name and whatever the browser said. */
+/** A player's error whose kind is known, if only as 'other'. */
+export type KindOfError = PlayerError & { readonly kind: FailureKind };
+
+/** Chromium's network error names, as its media errors carry them, by the failure they are. */
+const netErrorKinds: readonly (readonly [RegExp, FailureKind])[] = [
+  [/ERR_CONNECTION_REFUSED/, 'refused'],
+  [/ERR_(CONNECTION_)?TIMED_OUT/, 'timeout'],
+  [/ERR_(CERT|SSL)_|ERR_BAD_SSL/, 'tls'],
+  [/ERR_(CONNECTION_(RESET|CLOSED|ABORTED)|EMPTY_RESPONSE|NETWORK_CHANGED)/, 'reset'],
+];
+
+/**
+ * What kind of failure the element's `error` is. A `net::ERR_` name in its
+ * message says it outright. Otherwise only the code is left: a network error
+ * broke a download under way. Chromium reports an unreachable station, an
+ * HTTP error and an answer that is not audio alike, as code 4 ("Format error"
+ * or nothing), so that code is of no kind it can name.
+ */
+function kindForMedia(code: number, message: string): FailureKind {
+  const named = netErrorKinds.find(([pattern]) => pattern.test(message));
+  if (named) return named[1];
+  if (code === playerErrorCode.network) return 'reset';
+  if (code === playerErrorCode.decode) return 'decode';
+  return 'other';
+}
+
+/** The element's `error` as the player's error: its code, its kind, its name and whatever the browser said. */
 export function playerErrorForMedia(
   error: { readonly code: number; readonly message: string } | null,
-): PlayerError {
-  if (!error) return { code: 0, message: 'media element error without details' };
+): KindOfError {
+  if (!error) return { code: 0, kind: 'other', message: 'media element error without details' };
   const name = mediaErrorNames[error.code] ?? 'MEDIA_ERR_UNKNOWN';
-  return { code: error.code, message: error.message ? `${name}: ${error.message}` : name };
+  return {
+    code: error.code,
+    kind: kindForMedia(error.code, error.message),
+    message: error.message ? `${name}: ${error.message}` : name,
+  };
+}
+
+function isPlayerError(error: unknown): error is PlayerError {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'number' &&
+    'kind' in error &&
+    typeof error.kind === 'string'
+  );
 }
 
 /**
- * A failure of the connection as the player's error: the code it carries, or
- * the network's, since a connection that fails without saying why most often
- * lost its way there.
+ * A failure of the connection as the player's error. The player's own
+ * failures say their code, kind and message themselves; anything else thrown
+ * on the way (a browser's exception) is told by its name and message, as the
+ * network's, since a connection that fails without saying why most often lost
+ * its way there.
  */
-export function playerErrorFor(error: unknown): PlayerError {
+export function playerErrorFor(error: unknown): KindOfError {
+  if (isPlayerError(error)) {
+    const { code, kind = 'other', message, host, retryAfterMs } = error;
+    return {
+      code,
+      kind,
+      message,
+      ...(host !== undefined && { host }),
+      ...(retryAfterMs !== undefined && { retryAfterMs }),
+    };
+  }
   const code =
     error instanceof Error && 'code' in error && typeof error.code === 'number'
       ? error.code
       : playerErrorCode.network;
-  return { code, message: describeError(error) };
+  return { code, kind: 'other', message: describeError(error) };
+}
+
+/**
+ * A `Retry-After` value in ms from `nowMs` (epoch): delay-seconds or an HTTP
+ * date, as the station wrote it, with no bound of its own. Undefined when it
+ * is absent or neither.
+ */
+export function retryAfterMs(value: string | null, nowMs: number): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // Every HTTP date form begins with the day's name; Date.parse alone takes "-5" for a year.
+  if (!/^[a-z]{3,9},? /i.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
 }
 
 export type StreamPath =

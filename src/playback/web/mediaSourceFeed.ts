@@ -1,9 +1,14 @@
 import { describeError, logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { PlayerError } from '../player';
-import { liveEdgeTarget, playerErrorFor } from './mappings';
+import { liveEdgeTarget, playerErrorCode, playerErrorFor } from './mappings';
 import { appendChunk, bufferedEnd, DecodeWatch } from './sourceBufferFeed';
-import { StreamNetworkError, UndecodableStreamError } from './streamErrors';
+import {
+  brokenStream,
+  StreamFailure,
+  StreamNetworkError,
+  UndecodableStreamError,
+} from './streamErrors';
 import { AbortedError, isAbort, waitForEvent } from './waitForEvent';
 
 /** No bytes from the station for this long while playing counts as buffering. */
@@ -39,9 +44,17 @@ export type FeedEvents = {
   failed(error: PlayerError): void;
   /** How far behind the newest audio the listener chose to be by seeking; 0 for live. */
   listenerDelaySeconds(): number;
+  /** Bytes of the stream came and were appended; the newest buffered audio now ends there. */
+  received(bufferedEnd: number | undefined): void;
 };
 
-const endedBeforeAudio = 'the live stream ended before any audio';
+function endedBeforeAudio(): StreamFailure {
+  return new StreamFailure({
+    code: playerErrorCode.network,
+    kind: 'ended',
+    message: 'the live stream ended before any audio',
+  });
+}
 
 /**
  * The station's bytes, read from a streaming `fetch` and appended to a
@@ -99,7 +112,8 @@ export class MediaSourceFeed {
       (result) => result,
       (error: unknown) => {
         if (signal.aborted) throw new AbortedError();
-        return new StreamNetworkError(error);
+        // The answer came: its connection broke before the first byte.
+        return new StreamNetworkError(error, 'reset');
       },
     );
     const [, first] = await Promise.all([sourceOpen, firstRead]);
@@ -107,7 +121,7 @@ export class MediaSourceFeed {
       giveUp();
       throw first;
     }
-    if (first.done) throw new Error(endedBeforeAudio);
+    if (first.done) throw endedBeforeAudio();
     let buffer: SourceBuffer;
     try {
       buffer = mediaSource.addSourceBuffer(mimeType);
@@ -117,9 +131,7 @@ export class MediaSourceFeed {
       return giveUp();
     }
     const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal, deps.log);
-    if ((await feed.append(first.value, 'untilMedia')) === 'ended') {
-      throw new Error(endedBeforeAudio);
-    }
+    if ((await feed.append(first.value, 'untilMedia')) === 'ended') throw endedBeforeAudio();
     return feed;
   }
 
@@ -162,6 +174,7 @@ export class MediaSourceFeed {
       } else {
         // The backlog of a stall arrives in a burst and would play on that far behind.
         this.keepLive();
+        this.events?.received(bufferedEnd(this.buffer));
       }
       chunk = undefined;
     }
@@ -178,6 +191,9 @@ export class MediaSourceFeed {
     let next: ReadableStreamReadResult<Chunk>;
     try {
       next = await this.reader.read();
+    } catch (error) {
+      if (this.signal.aborted || isAbort(error)) throw new AbortedError();
+      throw brokenStream(error);
     } finally {
       clearTimeout(stallTimer);
     }

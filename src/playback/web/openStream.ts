@@ -1,10 +1,10 @@
 import { logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { LiveSource } from '../player';
-import { streamPathFor } from './mappings';
+import { playerErrorCode, retryAfterMs, streamPathFor } from './mappings';
 import { MediaSourceFeed, type FeedEvents, type MediaSourceCtor } from './mediaSourceFeed';
 import { feedPlainElement } from './plainElementFeed';
-import { StreamNetworkError } from './streamErrors';
+import { httpFailure, StreamFailure, StreamNetworkError } from './streamErrors';
 import { AbortedError } from './waitForEvent';
 
 /** What the page has learnt about the station's answers; it lives as long as the page. */
@@ -58,18 +58,27 @@ export async function openStream(
     response = await deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
   } catch (error) {
     if (signal.aborted) throw new AbortedError();
-    return attachElementUnlessNetwork(new StreamNetworkError(error), 'fetch failed');
+    return attachElementUnlessNetwork(new StreamNetworkError(error, 'other'), 'fetch failed');
   }
   if (!response.ok) {
     discardBody(response);
-    throw new Error(`the station answered HTTP ${response.status}`);
+    const { status } = response;
+    // Readable only where the station's CORS setup exposes the header.
+    const retryAfter = busyStatuses.includes(status)
+      ? retryAfterMs(response.headers.get('retry-after'), Date.now())
+      : undefined;
+    throw httpFailure(status, retryAfter);
   }
   const contentType = response.headers.get('content-type');
   const path = streamPathFor(contentType, (type) => MediaSource.isTypeSupported(type));
   if (path.kind === 'refuse') {
     discardBody(response);
     // No line of its own: the failure carries the reason to the one line the controller writes.
-    throw new Error(`not an audio stream: ${path.reason}`);
+    throw new StreamFailure({
+      code: playerErrorCode.notSupported,
+      kind: 'decode',
+      message: `not an audio stream: ${path.reason}`,
+    });
   }
   if (path.kind === 'element' || !response.body) {
     discardBody(response);
@@ -91,6 +100,9 @@ export async function openStream(
   log(`${logPrefixes.webPlayer}caminho MediaSource (${path.mimeType})`);
   feed.run(events);
 }
+
+/** The answers that may say when to come back: Service Unavailable and Too Many Requests. */
+const busyStatuses: readonly number[] = [503, 429];
 
 /** Drops an answer the player will not read, so that its connection closes. */
 function discardBody(response: Response): void {

@@ -1,4 +1,5 @@
 import { playerErrorForMedia } from './mappings';
+import { StreamFailure } from './streamErrors';
 import { waitForEvent } from './waitForEvent';
 
 /**
@@ -15,7 +16,7 @@ export async function feedPlainElement(
     ['loadedmetadata', 'canplay'],
     ['error'],
     signal,
-    () => new Error(playerErrorForMedia(element.error).message),
+    () => new StreamFailure(playerErrorForMedia(element.error)),
   );
   element.src = address;
   element.load();

@@ -1,4 +1,5 @@
-import { quotaKeepBehindSeconds, trimRange } from './mappings';
+import { playerErrorCode, quotaKeepBehindSeconds, trimRange } from './mappings';
+import { StreamFailure } from './streamErrors';
 import { waitForEvent } from './waitForEvent';
 
 function bufferedStart(buffer: SourceBuffer): number | undefined {
@@ -15,7 +16,13 @@ function settled(buffer: SourceBuffer, signal: AbortSignal): Promise<string> {
     ['updateend'],
     ['error', 'abort'],
     signal,
-    (type) => new Error(`SourceBuffer ${type} while appending`),
+    // The browser could not parse what was appended.
+    (type) =>
+      new StreamFailure({
+        code: playerErrorCode.decode,
+        kind: 'decode',
+        message: `SourceBuffer ${type} while appending`,
+      }),
   );
 }
 

@@ -1,29 +1,78 @@
 import { describeError } from '../../station/texts';
-import { playerErrorCode } from './mappings';
+import type { FailureKind, PlayerError } from '../player';
+import { playerErrorCode, type KindOfError } from './mappings';
+
+/**
+ * A failure of a connection as the player tells it: a `PlayerError` that can
+ * be thrown, so that what `setSource` rejects with and what the error stream
+ * emits say the same. The player adds the host where it knows it.
+ */
+export class StreamFailure extends Error implements PlayerError {
+  readonly code: number;
+  readonly kind: FailureKind;
+  readonly host: string | undefined;
+  readonly retryAfterMs: number | undefined;
+
+  constructor(failure: KindOfError) {
+    super(failure.message);
+    this.name = 'StreamFailure';
+    this.code = failure.code;
+    this.kind = failure.kind;
+    this.host = failure.host;
+    this.retryAfterMs = failure.retryAfterMs;
+  }
+}
 
 /**
  * The station could not be reached, or its connection broke before any audio:
- * a failure of the network, never a reason to try another path.
+ * a failure of the network, never a reason to try another path. Chromium says
+ * only "Failed to fetch" for a refused, reset or TLS-failed connection and for
+ * a missing CORS header alike, so a fetch that fails before its answer is of
+ * no kind it can name.
  */
-export class StreamNetworkError extends Error {
-  readonly code = playerErrorCode.network;
+export class StreamNetworkError extends StreamFailure {
   /** What the browser said. */
   readonly reason: string;
 
-  constructor(cause: unknown) {
+  constructor(cause: unknown, kind: 'other' | 'reset') {
     const reason = describeError(cause);
-    super(`the station could not be reached (${reason})`);
+    super({
+      code: playerErrorCode.network,
+      kind,
+      message: `the station could not be reached (${reason})`,
+    });
     this.name = 'StreamNetworkError';
     this.reason = reason;
   }
 }
 
 /** Bytes kept flowing and the browser decoded none of them: a mislabelled or broken stream. */
-export class UndecodableStreamError extends Error {
-  readonly code = playerErrorCode.decode;
-
+export class UndecodableStreamError extends StreamFailure {
   constructor(reason: string) {
-    super(`not an audio stream: ${reason}`);
+    super({
+      code: playerErrorCode.decode,
+      kind: 'decode',
+      message: `not an audio stream: ${reason}`,
+    });
     this.name = 'UndecodableStreamError';
   }
+}
+
+/** The station's answer was an HTTP error; a 503's or 429's `Retry-After` goes with it. */
+export function httpFailure(status: number, retryAfterMs: number | undefined): StreamFailure {
+  return new StreamFailure({
+    code: playerErrorCode.network,
+    kind: 'http',
+    message: `the station answered HTTP ${status}`,
+    retryAfterMs,
+  });
+}
+
+/** The stream broke off after its answer began: the reader's error. */
+export function brokenStream(cause: unknown): StreamFailure {
+  return new StreamFailure({
+    code: playerErrorCode.network,
+    kind: 'reset',
+    message: `the stream broke off (${describeError(cause)})`,
+  });
 }

@@ -9,7 +9,11 @@ export class FakeAudioElement extends EventTarget {
   paused = true;
   ended = false;
   error: { code: number; message: string } | null = null;
-  buffered = { length: 0, start: () => 0, end: () => 0 };
+  buffered: { length: number; start(index: number): number; end(index: number): number } = {
+    length: 0,
+    start: () => 0,
+    end: () => 0,
+  };
   isRemoved = false;
   playResult: Promise<void> = Promise.resolve();
   play = jest.fn(() => {

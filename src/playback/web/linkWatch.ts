@@ -1,0 +1,100 @@
+import { maxLiveLagMs } from '../player';
+
+/**
+ * No new stream bytes for this long, once the listener has heard sound on a
+ * connection, and its link is dead: the connection ends at once as a loss, so
+ * that the reconnect attempts start instead of a connect timeout meant for
+ * slow connects. Icecast sends its 128 kbps without pause, a chunk every few
+ * tens of ms even on a link at half that rate, so seconds of nothing are no
+ * slow moment of a live link. It is a second past the feed's own stall timer
+ * (3 s), so that a short gap shows as buffering and plays on over the same
+ * connection, and about what the 64 KB burst leaves ahead of play: the
+ * listener hears that out while the link is being given up.
+ */
+export const deadLinkMs = 4000;
+
+/** How often a playing connection's link is looked at. */
+export const linkCheckMs = 250;
+
+/**
+ * A fresh connection starts where the station's burst puts it, which is no
+ * nearer live than the least lag seen on this one; one that would gain less
+ * than this is not worth the break in the sound. It also keeps a station whose
+ * burst alone is past the bound from reconnecting without end on the plain
+ * element, which cannot seek.
+ */
+export const freshGainSeconds = 2;
+
+/**
+ * What one connection has received, against the wall clock since it began.
+ * The station makes audio in real time and the buffered end never runs ahead
+ * of it, so the largest (buffered end − seconds since the start) seen is where
+ * live stood at the start; live now is that plus the seconds since. Unlike the
+ * buffer alone, this counts audio still queued in the network or at Icecast.
+ */
+export class LinkWatch {
+  private readonly startedAt: number;
+  private lastArrivalAt: number;
+  private liveOffset: number | undefined;
+  private leastLag: number | undefined;
+  private hasSound = false;
+
+  /** `now` in ms, on a clock that only moves forward. */
+  constructor(private readonly now: () => number) {
+    this.startedAt = now();
+    this.lastArrivalAt = this.startedAt;
+  }
+
+  /** Bytes of the stream came; the newest buffered audio now ends at `bufferedEnd`. */
+  received(bufferedEnd: number | undefined): void {
+    this.lastArrivalAt = this.now();
+    this.observe(bufferedEnd);
+  }
+
+  /**
+   * The buffered end as it stands, for where live is. Its growth is no sign
+   * of the link: the plain element parses what it holds only a little ahead
+   * of play, so its buffer grows on for seconds after the link went silent.
+   */
+  observe(bufferedEnd: number | undefined): void {
+    if (bufferedEnd === undefined) return;
+    const offset = bufferedEnd - this.elapsedSeconds();
+    this.liveOffset = Math.max(this.liveOffset ?? offset, offset);
+  }
+
+  /**
+   * The listener heard sound on this connection: from now on a silence is a
+   * dead link. It counts from here at the earliest, since the plain element
+   * may fetch nothing, and say nothing, between its metadata and its play.
+   */
+  heard(): void {
+    if (!this.hasSound) this.lastArrivalAt = this.now();
+    this.hasSound = true;
+  }
+
+  get isDead(): boolean {
+    return this.hasSound && this.now() - this.lastArrivalAt >= deadLinkMs;
+  }
+
+  /** How far behind live play at `currentTime` is; undefined before any audio. */
+  behindLiveSeconds(currentTime: number): number | undefined {
+    if (this.liveOffset === undefined) return undefined;
+    return Math.max(0, this.liveOffset + this.elapsedSeconds() - currentTime);
+  }
+
+  /**
+   * Whether only a fresh connection brings play back near live: past the
+   * bound by more than the listener went back by the seek keys, once sound
+   * has played, and by enough that a new start would be nearer.
+   */
+  needsFreshConnection(currentTime: number, rewoundSeconds: number): boolean {
+    const lag = this.behindLiveSeconds(currentTime);
+    if (!this.hasSound || lag === undefined) return false;
+    this.leastLag = Math.min(this.leastLag ?? lag, lag);
+    return lag - rewoundSeconds > maxLiveLagMs / 1000 && lag - this.leastLag > freshGainSeconds;
+  }
+
+  private elapsedSeconds(): number {
+    return (this.now() - this.startedAt) / 1000;
+  }
+}
