@@ -88,7 +88,7 @@ const timer = (name: TimerName) => ({
 
 const log = (line: string): Effect => ({ type: 'log', line });
 const audioBusyLine = `O som não começou: the source is ready, and no sound ${playAnswerMs} ms after play (another app holds the audio focus?)`;
-const playerLine = (during: 'connecting' | 'playing') =>
+const playerLine = (during: 'connecting' | 'playing' | 'reconnecting') =>
   `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
 const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
 const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${stallLossMs} ms while playing`;
@@ -180,7 +180,7 @@ const rows: Row[] = [
   ['connecting', 'an error', error, 'failed', [log(playerLine('connecting'))]],
   ['idle', 'an error', error, 'failed', [log(playerLine('connecting'))]],
   ['listening', 'an error', error, 'waiting', [log(playerLine('playing'))]],
-  ['attempting', 'an error', error, 'waiting', [log(playerLine('playing'))]],
+  ['attempting', 'an error', error, 'waiting', [log(playerLine('reconnecting'))]],
   ['listening', 'the stop an error leaves', failureStop, 'listening', []],
   [
     'listening',
@@ -376,4 +376,28 @@ describe('a link that cannot keep up', () => {
     // The listener's stop forgets it.
     expect(transition(listening, tapWhilePlaying, now).state.link.isUnstable).toBe(false);
   });
+});
+
+test("a station's Retry-After on a failed attempt paces the next one, and the line says what failed where", () => {
+  const busy = {
+    type: 'refused' as const,
+    op,
+    call: 'setSource' as const,
+    failure: {
+      code: 2,
+      message: 'the station answered HTTP 503',
+      kind: 'http',
+      retryAfterMs: 20_000,
+    },
+  };
+
+  const next = transition(stateIn('attempting'), busy, now);
+
+  expect(next.state.mode.name).toBe('waiting');
+  expect(timersOf(next.state).reconnectDue).toBeGreaterThanOrEqual(now + 10_000);
+  expect(next.effects).toEqual([
+    log(
+      `Erro ao reconectar a rádio: [http, ${streamHost}, while reconnecting] the station answered HTTP 503`,
+    ),
+  ]);
 });

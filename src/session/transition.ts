@@ -1,4 +1,4 @@
-import { isLoadInterrupted, type PlayerStatus } from '../playback/player';
+import { isLoadInterrupted, type PlayerError, type PlayerStatus } from '../playback/player';
 import {
   describeFailure,
   describePlayerFailure,
@@ -15,7 +15,6 @@ import {
   begin,
   connectionTexts,
   fail,
-  hasListened,
   isActive,
   isReconnecting,
   nudge,
@@ -174,7 +173,30 @@ function onRefused(
       : mode.name === 'attempting'
         ? connectionTexts('retry')
         : connectionTexts('tap');
-  return fail(state, now, prefix + describeFailure(failure), message);
+  const during = duringOf(state);
+  const described = isPlayerFailure(failure)
+    ? describePlayerFailure(failure, during, state.settings.streamHost)
+    : describeFailure(failure);
+  const retryAfterMs = isPlayerFailure(failure) ? failure.retryAfterMs : undefined;
+  return fail(state, now, prefix + described, message, { retryAfterMs });
+}
+
+/** What the listener was doing when a failure came, for the log line. */
+function duringOf({ mode }: SessionState): 'connecting' | 'playing' | 'reconnecting' {
+  if (mode.name === 'waiting' || mode.name === 'attempting') return 'reconnecting';
+  const hasSound = mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled';
+  return hasSound ? 'playing' : 'connecting';
+}
+
+/** A failure the player described: a code, its words, and what it knows of the kind and host. */
+function isPlayerFailure(failure: unknown): failure is PlayerError {
+  const coded = failure as Partial<PlayerError> | null;
+  return (
+    typeof coded === 'object' &&
+    coded !== null &&
+    typeof coded.code === 'number' &&
+    typeof coded.message === 'string'
+  );
 }
 
 function onTimer(state: SessionState, now: number, timer: TimerName): Transition {
@@ -295,11 +317,7 @@ function move(state: SessionState, event: SessionEvent, now: number): Transition
         state,
         now,
         logPrefixes.player +
-          describePlayerFailure(
-            event.error,
-            hasListened(state) ? 'playing' : 'connecting',
-            state.settings.streamHost,
-          ),
+          describePlayerFailure(event.error, duringOf(state), state.settings.streamHost),
         errorTexts.connectFailed,
         { retryAfterMs: event.error.retryAfterMs },
       );

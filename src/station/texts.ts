@@ -99,7 +99,7 @@ type DescribedFailure = {
  */
 export function describePlayerFailure(
   failure: DescribedFailure,
-  during: 'connecting' | 'playing',
+  during: 'connecting' | 'playing' | 'reconnecting',
   streamHost: string,
 ): string {
   const what = failure.kind ?? `code ${failure.code}`;
