@@ -201,7 +201,7 @@ test.each(['refused', 'delayed'] as const)(
   async (focus) => {
     const s = session('android');
     const tapped = s.state.togglePlayback();
-    s.android.focus = focus;
+    mockAudio.android.focus = focus;
     s.native.answer();
     await mockAudio.flush();
     await tapped;
@@ -222,7 +222,7 @@ test.each(['refused', 'delayed'] as const)(
 
     // The other app lets go. A delayed grant plays what waited, and the screen follows; after a
     // refusal nothing waits, and the listener's next press plays.
-    s.android.grantFocus();
+    mockAudio.regainFocus();
     await elapse(statusUpdateIntervalMs);
     if (focus === 'refused') {
       expect(s.state.getSnapshot().isAudioBusy).toBe(true);
