@@ -32,14 +32,16 @@ export const iosSettings = {
    * players whose timeControlStatus is .playing (AudioPlayer.swift:107-109), as Android
    * does. [AVFoundation] The system has deactivated the session, and every AVPlayer's rate
    * goes to 0 (AVPlayer.RateDidChangeReason.audioSessionInterrupted), so a stalled or
-   * waiting player stops too, unmarked; while the interruption lasts, activation fails. A
-   * duck-kind loss is no interruption: iOS lowers the output itself, and expo-audio
-   * observes only interruptions, route changes and resets (:621-645).
+   * waiting player stops too, unmarked. While a call lasts the session cannot be activated
+   * over it, and no play starts (see `isCallInProgress`); an app that took the session for
+   * good can be interrupted in turn by the radio's next play. A duck-kind loss is no
+   * interruption: iOS lowers the output itself, and expo-audio observes only
+   * interruptions, route changes and resets (:621-645).
    */
   beginInterruption(kind: 'transient' | 'permanent' | 'duck'): void {
     if (kind === 'duck') return;
     interruption = kind;
-    this.refusesSession = true;
+    if (kind === 'transient') this.refusesSession = true;
     interruptedPlayers.clear();
     for (const player of players) {
       if (player.playing) interruptedPlayers.add(player);
@@ -54,14 +56,22 @@ export const iosSettings = {
    * An app that took the session for good sends no end with .shouldResume.
    */
   endInterruption(): void {
-    const resumes = interruption === 'transient';
+    const resumes = this.isCallInProgress;
     interruption = undefined;
-    this.refusesSession = false;
     if (!resumes) return;
+    this.refusesSession = false;
     later(() => {
       for (const player of interruptedPlayers) player.resumePlayback();
       interruptedPlayers.clear();
     });
+  },
+
+  /**
+   * [AVFoundation] A call holds the audio: activation fails with insufficient priority, and
+   * a player asked to play keeps its rate at 0. Not confirmed on a device yet.
+   */
+  get isCallInProgress(): boolean {
+    return interruption === 'transient';
   },
 
   reset(): void {
@@ -281,6 +291,7 @@ export class IosAudioPlayer extends MockAudioPlayerBase {
   }
 
   private setRate(rate: number): void {
+    if (rate !== 0 && iosSettings.isCallInProgress) return;
     const rateChanged = (this.rate === 0) !== (rate === 0);
     this.rate = rate;
     this.position.run(this.playing);
