@@ -50,8 +50,8 @@ export class ControlsService {
   private current: FocusPlayable | undefined;
   /** The service runs in the foreground, so the process may not be frozen or killed. */
   foreground = false;
-  /** Every refused start of the foreground, with the app's state at that moment. */
-  readonly refusedStarts: { readonly appInFront: boolean }[] = [];
+  /** How many starts of the foreground the system refused. */
+  refusedForegroundStarts = 0;
   /** pauseAllPlayersAndStopSelf ran: the service asked to stop. */
   stopRequested = false;
 
@@ -99,7 +99,7 @@ export class ControlsService {
   reset(): void {
     this.current = undefined;
     this.foreground = false;
-    this.refusedStarts.length = 0;
+    this.refusedForegroundStarts = 0;
     this.stopRequested = false;
   }
 
@@ -120,9 +120,8 @@ export class ControlsService {
    * (a tap on the notification's own action, among others) are not modelled.
    */
   private startForeground(): void {
-    const appInFront = this.system().isActive();
-    if (!appInFront) {
-      this.refusedStarts.push({ appInFront });
+    if (!this.system().isActive()) {
+      this.refusedForegroundStarts += 1;
       nativeLog.push(refusedForegroundLine);
       return;
     }
@@ -221,6 +220,11 @@ export class AndroidAudioModule {
       player.isPaused = false;
       player.playNow();
     }
+  }
+
+  /** The listener swipes the app away in the recent apps: ControlsService.onTaskRemoved. */
+  swipeAway(): void {
+    this.service.onTaskRemoved();
   }
 
   /** AudioModule.kt:298-317: every play, from JavaScript or through the media session. */

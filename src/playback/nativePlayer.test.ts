@@ -630,8 +630,16 @@ describe('the native player on Android after the system’s Play, the notificati
     expect(h.native.lockScreen).toBeUndefined();
     expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
 
+    expect(mockAudio.android.service.foreground).toBe(false);
+
+    // The listener's next tap is in front, where the foreground may start again.
+    h.appActivity.comeToForeground();
     await listening(h);
     expect(h.native.lockScreenActivations).toBe(2);
+    expect(mockAudio.android.service).toMatchObject({
+      foreground: true,
+      refusedForegroundStarts: 0,
+    });
   });
 });
 
