@@ -32,7 +32,7 @@ type Update = {
 
 export class AndroidAudioPlayer extends MockAudioPlayerBase implements FocusPlayable {
   readonly platform = 'android';
-  /** Playable.isPaused (BaseAudioPlayer.kt): what AudioModule.kt's focus handling marks. */
+  /** Playable.isPaused (BaseAudioPlayer.kt:39): what AudioModule.kt's focus handling marks. */
   isPaused = false;
 
   // ExoPlayer's state [media3].
@@ -56,6 +56,7 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase implements FocusPlay
     if (source !== null) this.setMediaSource(source);
   }
 
+  /** Playable.kt:36, what the focus listener reads: ExoPlayer's own isPlaying. */
   get isPlaying(): boolean {
     return this.exoIsPlaying;
   }

@@ -310,7 +310,7 @@ const throughTheCall: Record<keyof typeof beforeTheCall, Record<Flavour, [Heard,
     // Nothing paused the stalled player, and nothing asks for focus when ExoPlayer's own retry
     // brings data: the radio sounds over the call, and the screen says it is live.
     android: [live, live],
-    // The session's interruption stops the stalled player too, and its end does not resume it.
+    // The audio session's interruption stops the stalled player too; its end resumes only what played.
     ios: [off, off],
   },
 };
