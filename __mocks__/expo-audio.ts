@@ -10,6 +10,7 @@
  */
 import type { AudioMode, AudioPlayerOptions, AudioSource } from 'expo-audio';
 
+import { androidModule, type FocusLoss } from './expoAudio/androidModule';
 import { AndroidAudioPlayer } from './expoAudio/AndroidAudioPlayer';
 import { IosAudioPlayer, iosSettings } from './expoAudio/IosAudioPlayer';
 import { MockAudioPlayerBase, nativeLog } from './expoAudio/MockAudioPlayerBase';
@@ -34,6 +35,22 @@ export const mockAudio = {
   /** What the native side wrote to its log instead of throwing. */
   nativeLog,
   ios: iosSettings,
+  /** Android's focus and media controls service, shared by all its players. */
+  android: androidModule,
+  /**
+   * The system takes the audio away: a call (`transient`), another player for good
+   * (`permanent`), a short prompt that only ducks (`duck`). Audio focus on Android,
+   * an audio-session interruption on iOS.
+   */
+  loseFocus(kind: FocusLoss): void {
+    androidModule.loseFocus(kind);
+    iosSettings.beginInterruption(kind);
+  },
+  /** The other app lets go: the call ends, the prompt is over, a delayed grant comes. */
+  regainFocus(): void {
+    androidModule.regainFocus();
+    iosSettings.endInterruption();
+  },
   /** Chooses the platform the next players behave like. */
   use(flavour: Flavour): void {
     this.flavour = flavour;
@@ -47,7 +64,8 @@ export const mockAudio = {
     this.modes.length = 0;
     this.failNextMode = undefined;
     this.nativeLog.length = 0;
-    this.ios.refusesSession = false;
+    this.ios.reset();
+    this.android.reset();
     this.flavour = 'android';
   },
   get lastPlayer(): MockAudioPlayer {

@@ -4,8 +4,15 @@
  * node_modules/expo-audio/android/src/main/java/expo/modules/audio/.
  * media3 itself is not in node_modules; what it does is marked [media3].
  */
-import type { AudioPlayerOptions, AudioSource, AudioStatus } from 'expo-audio';
+import type {
+  AudioLockScreenOptions,
+  AudioMetadata,
+  AudioPlayerOptions,
+  AudioSource,
+  AudioStatus,
+} from 'expo-audio';
 
+import { androidModule, type FocusPlayable } from './androidModule';
 import { MockAudioPlayerBase, PositionClock } from './MockAudioPlayerBase';
 import { later } from './nativeQueue';
 
@@ -23,14 +30,17 @@ type Update = {
   readonly playWhenReady?: boolean;
 };
 
-export class AndroidAudioPlayer extends MockAudioPlayerBase {
+export class AndroidAudioPlayer extends MockAudioPlayerBase implements FocusPlayable {
   readonly platform = 'android';
+  /** Playable.isPaused (BaseAudioPlayer.kt:39): what AudioModule.kt's focus handling marks. */
+  isPaused = false;
 
   // ExoPlayer's state [media3].
   private state: ExoState = 'idle';
   private playWhenReady = false;
   private isLoading = false;
   private hasMedia = false;
+  private playerError: string | null = null;
   private readonly position = new PositionClock();
 
   // BaseAudioPlayer.kt:49-52.
@@ -41,8 +51,33 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
 
   constructor(source: AudioSource | null, options: AudioPlayerOptions) {
     super(options);
+    androidModule.add(this);
     // AudioPlayer.kt:92-97: a source given at creation is set at once; null emits nothing.
     if (source !== null) this.setMediaSource(source);
+  }
+
+  /** Playable.kt:36, what the focus listener reads: ExoPlayer's own isPlaying. */
+  get isPlaying(): boolean {
+    return this.exoIsPlaying;
+  }
+
+  /** AudioModule.kt:202-206. */
+  get hasActivePlaybackIntent(): boolean {
+    return (
+      this.playWhenReady &&
+      this.playerError === null &&
+      (this.state === 'buffering' || this.state === 'ready')
+    );
+  }
+
+  /** Playable.kt:39: ExoPlayer.play(), which asks for no focus. */
+  playNow(): void {
+    this.update({ playWhenReady: true });
+  }
+
+  /** Playable.kt:43: ExoPlayer.pause(). */
+  pauseNow(): void {
+    this.update({ playWhenReady: false });
   }
 
   /** ExoPlayer.isPlaying [media3]: ready and asked to play (no suppression is modelled). */
@@ -82,39 +117,25 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
   }
 
   /**
-   * What the system answers the next focus request (AudioModule.kt:223-260): granted, refused
-   * (a call in progress) or delayed (granted later through the focus listener).
-   */
-  focus: 'granted' | 'refused' | 'delayed' = 'granted';
-  private awaitsFocus = false;
-
-  /**
    * AudioModule.kt:674-678 → playWithAudioFocus (:298-317): with focus granted → ref.play();
    * refused → it returns before play, with no event (:306-309); delayed → it marks the
-   * player paused and returns (:311-315), and the AUDIOFOCUS_GAIN branch plays it later.
+   * player paused and returns (:311-315), and the AUDIOFOCUS_GAIN branch plays it later
+   * (expoAudio/androidModule.ts).
    */
   play(): void {
     this.record('play');
-    if (this.focus === 'refused') return;
-    if (this.focus === 'delayed') {
-      this.awaitsFocus = true;
-      return;
-    }
-    this.update({ playWhenReady: true });
+    androidModule.playWithAudioFocus(this);
   }
 
-  /** The delayed focus arrives: AudioModule.kt's AUDIOFOCUS_GAIN branch plays what waited. */
-  grantFocus(): void {
-    this.focus = 'granted';
-    if (!this.awaitsFocus) return;
-    this.awaitsFocus = false;
-    this.update({ playWhenReady: true });
-  }
-
-  /** AudioModule.kt:680-686: clears the play intent; no event unless ExoPlayer was playing. */
+  /**
+   * AudioModule.kt:680-686: unmarks the player, clears the play intent (no event unless
+   * ExoPlayer was playing) and gives focus back if nothing else needs it.
+   */
   pause(): void {
     this.record('pause');
-    this.update({ playWhenReady: false });
+    this.isPaused = false;
+    this.pauseNow();
+    androidModule.releaseAudioFocusIfUnused();
   }
 
   /** AudioModule.kt:688-713. */
@@ -122,14 +143,20 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     this.record(source === null ? 'replace(null)' : 'replace');
     this.replaced.push(source);
     if (source === null) {
+      // :691-695.
       this.clearMediaSource();
+      this.isPaused = false;
+      androidModule.releaseAudioFocusIfUnused();
       return;
     }
     // :698 reads isPlaying before the swap; the swap keeps playWhenReady [media3], so a
     // player that was asked to play plays the new source too, even when not playing now.
     const wasPlaying = this.exoIsPlaying;
     this.setMediaSource(source);
-    if (wasPlaying) this.update({ playWhenReady: true });
+    if (!wasPlaying) return;
+    // :705-708: asked only without focus, and only a refusal stops it; a delay does not.
+    if (!androidModule.hasFocus && androidModule.requestAudioFocus() === 'failed') return;
+    this.playNow();
   }
 
   answer(): void {
@@ -162,7 +189,7 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
    * registration there is no notification to press.
    */
   pauseFromLockScreen(): void {
-    if (this.lockScreen) this.update({ playWhenReady: false });
+    if (this.lockScreen) this.pauseNow();
   }
 
   /**
@@ -182,12 +209,35 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     if (!this.lockScreen) return;
     if (this.state === 'idle') this.prepare();
     else if (this.state === 'ended') this.seekToDefaultPosition();
-    this.update({ playWhenReady: true });
+    androidModule.playWithAudioFocus(this);
   }
 
   /** AudioPlayer.kt:39 setHandleAudioBecomingNoisy(true): ExoPlayer clears playWhenReady itself. */
   unplugHeadphones(): void {
-    this.update({ playWhenReady: false });
+    this.pauseNow();
+  }
+
+  /** The registration reaches the media controls service (LockScreenPlayable.kt:29-55). */
+  override setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ): void {
+    super.setActiveForLockScreen(active, metadata, options);
+    if (active) androidModule.service.register(this);
+    else androidModule.service.unregister(this);
+  }
+
+  override clearLockScreenControls(): void {
+    super.clearLockScreenControls();
+    androidModule.service.unregister(this);
+  }
+
+  /** AudioPlayer.kt:260-268 takes it off the service; AudioModule.kt:558-564 drops it. */
+  override release(): void {
+    super.release();
+    androidModule.service.unregister(this);
+    androidModule.remove(this);
   }
 
   stopTimers(): void {
@@ -257,6 +307,7 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
     if (change.hasMedia !== undefined) this.hasMedia = change.hasMedia;
     if (change.state !== undefined) this.state = change.state;
     if (change.isLoading !== undefined) this.isLoading = change.isLoading;
+    if (change.error !== undefined) this.playerError = change.error;
     if (change.playWhenReady !== undefined) this.playWhenReady = change.playWhenReady;
     this.position.run(this.exoIsPlaying);
 
@@ -287,6 +338,8 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase {
   /** BaseAudioPlayer.kt:81-95. */
   private onIsPlayingChanged(isPlaying: boolean): void {
     this.playingFlag = isPlaying;
+    // :83 → AudioModule.kt:565-569: a player that stops playing may let focus go.
+    if (!isPlaying) androidModule.releaseAudioFocusIfUnused();
     // Stopping because of buffering or the end is transient: no event, and the intent
     // (the `playing` of buffering statuses) stays as it was.
     const isTransient = !isPlaying && (this.state === 'ended' || this.state === 'buffering');

@@ -14,10 +14,72 @@ type TimeControlStatus = 'paused' | 'waitingToPlayAtSpecifiedRate' | 'playing';
 /** The AVPlayerItem: its status and whether data comes fast enough to play. */
 type Item = { status: Status; error?: string; isFlowing: boolean };
 
+/** AudioModule.swift's registry: every player not yet released. */
+const players = new Set<IosAudioPlayer>();
+/** AudioModule.swift:16 interruptedPlayers. */
+const interruptedPlayers = new Set<IosAudioPlayer>();
+let interruption: 'transient' | 'permanent' | undefined;
+
 /** What the iOS flavour lets a test change on the native side. */
 export const iosSettings = {
   /** The audio session refuses activation, as during a call of another app. */
   refusesSession: false,
+
+  /**
+   * An interruption of the audio session begins (AudioModule.swift:647-669): a call
+   * (`transient`, which ends with .shouldResume) or another app that does not mix and never
+   * ends it (`permanent`). handleInterruptionBegan (:671-695) marks and pauses only the
+   * players whose timeControlStatus is .playing (AudioPlayer.swift:107-109), as Android
+   * does. [AVFoundation] The system has deactivated the session, and every AVPlayer's rate
+   * goes to 0 (AVPlayer.RateDidChangeReason.audioSessionInterrupted), so a stalled or
+   * waiting player stops too, unmarked. While a call lasts the session cannot be activated
+   * over it, and no play starts (see `isCallInProgress`); an app that took the session for
+   * good can be interrupted in turn by the radio's next play. A duck-kind loss is no
+   * interruption: iOS lowers the output itself, and expo-audio observes only
+   * interruptions, route changes and resets (:621-645).
+   */
+  beginInterruption(kind: 'transient' | 'permanent' | 'duck'): void {
+    if (kind === 'duck') return;
+    interruption = kind;
+    if (kind === 'transient') this.refusesSession = true;
+    interruptedPlayers.clear();
+    for (const player of players) {
+      if (player.playing) interruptedPlayers.add(player);
+      player.stopForInterruption();
+    }
+  },
+
+  /**
+   * The interruption ends. After a call iOS sends .shouldResume: handleInterruptionEnded
+   * (:697-706) reactivates the session on its queue and resumeInterruptedPlayers
+   * (:761-783) calls resumePlayback (AudioPlayer.swift:530-532) on the marked players only.
+   * An app that took the session for good sends no end with .shouldResume.
+   */
+  endInterruption(): void {
+    const resumes = this.isCallInProgress;
+    interruption = undefined;
+    if (!resumes) return;
+    this.refusesSession = false;
+    later(() => {
+      for (const player of interruptedPlayers) player.resumePlayback();
+      interruptedPlayers.clear();
+    });
+  },
+
+  /**
+   * [AVFoundation] A call holds the audio: activation fails with insufficient priority, and
+   * a player asked to play keeps its rate at 0. Not confirmed on a device yet.
+   */
+  get isCallInProgress(): boolean {
+    return interruption === 'transient';
+  },
+
+  reset(): void {
+    this.refusesSession = false;
+    interruption = undefined;
+    interruptedPlayers.clear();
+    players.clear();
+  },
 };
 
 export class IosAudioPlayer extends MockAudioPlayerBase {
@@ -35,6 +97,7 @@ export class IosAudioPlayer extends MockAudioPlayerBase {
 
   constructor(source: AudioSource | null, options: AudioPlayerOptions) {
     super(options);
+    players.add(this);
     // AudioUtils.swift:72-77; a nil item's status is ignored (AudioPlayer.swift:227-231).
     if (source !== null) this.item = { status: 'unknown', isFlowing: false };
   }
@@ -189,6 +252,18 @@ export class IosAudioPlayer extends MockAudioPlayerBase {
     super.release();
     // AudioPlayer.swift:534-548: clears the lock screen and pauses.
     this.rate = 0;
+    players.delete(this);
+    interruptedPlayers.delete(this);
+  }
+
+  /** The rate goes to 0 as the session is interrupted, by expo-audio's pause or the system. */
+  stopForInterruption(): void {
+    this.setRate(0);
+  }
+
+  /** AudioPlayer.swift:530-532: ref.play(), without play(at:)'s observers. */
+  resumePlayback(): void {
+    if (!this.released) this.setRate(1);
   }
 
   stopTimers(): void {
@@ -216,6 +291,7 @@ export class IosAudioPlayer extends MockAudioPlayerBase {
   }
 
   private setRate(rate: number): void {
+    if (rate !== 0 && iosSettings.isCallInProgress) return;
     const rateChanged = (this.rate === 0) !== (rate === 0);
     this.rate = rate;
     this.position.run(this.playing);

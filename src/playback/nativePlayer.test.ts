@@ -36,6 +36,8 @@ let made: AudioPlayer[] = [];
 function harness(flavour: Flavour) {
   mockAudio.use(flavour);
   const appActivity = new FakeAppActivity();
+  // The system sees the same app in front or behind as the adapter does.
+  mockAudio.android.appActivity = appActivity;
   const player = createNativePlatform({ os: flavour, appActivity }).createPlayer();
   made.push(player);
   const statuses: PlayerStatus[] = [];
@@ -440,6 +442,95 @@ describe.each(flavours)('the native player on %s', (flavour) => {
   });
 });
 
+describe.each(flavours)('a call or another app’s sound on %s', (flavour) => {
+  /** Longer than a resume of the held audio may wait, as most calls are. */
+  const callMs = liveResumeAfterMs + 20_000;
+
+  test.each([
+    // A call pauses, and its end plays again, at the live edge after that long.
+    ['transient', true, true],
+    // Another player that takes the sound for good pauses, and nothing brings the radio back.
+    ['permanent', true, false],
+    // A short prompt ducks the output; nothing of the app's hears of it.
+    ['duck', false, true],
+  ] as const)(
+    'a %s loss while playing: paused %s, playing once it is over %s',
+    async (kind, pauses, playsAfter) => {
+      const h = harness(flavour);
+      await listening(h);
+
+      mockAudio.loseFocus(kind);
+      await elapse(callMs);
+      expect(h.native.playing).toBe(!pauses);
+      expect(h.latest()).toEqual(
+        pauses
+          ? { playing: false, phase: 'idle', cause: 'platform' }
+          : { playing: true, phase: 'ready', cause: 'player' },
+      );
+
+      mockAudio.regainFocus();
+      await mockAudio.flush();
+      h.native.answer();
+      await elapse(statusUpdateIntervalMs);
+      expect(h.native.playing).toBe(playsAfter);
+      expect(h.player.playing).toBe(playsAfter);
+    },
+  );
+
+  /** Each leaves a listener who wants sound with a player that is not playing at that moment. */
+  const notPlayingNow = {
+    'a stall': async (h: Harness) => {
+      h.native.stall();
+      await mockAudio.flush();
+      await elapse(stallAfterUpdates * statusUpdateIntervalMs);
+      expect(h.latest()).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
+    },
+    'the reload at the live edge after a long stall': async (h: Harness) => {
+      h.native.stall();
+      await mockAudio.flush();
+      await elapse(maxLiveLagMs + 2000);
+      h.native.recover();
+      await elapse(statusUpdateIntervalMs);
+      expect(h.latest()).toEqual({ playing: true, phase: 'loading', cause: 'player' });
+    },
+  };
+
+  /**
+   * Android marks and pauses only the players that play when the call begins, and nothing asks
+   * for focus again when ExoPlayer's own retry or the reload brings data: the radio sounds over
+   * the call. iOS pauses every player with the session, but resumes only those expo-audio
+   * marked: the radio stays off after the call.
+   */
+  const throughTheCall = {
+    android: { overTheCall: true, told: { playing: true, phase: 'ready', cause: 'player' } },
+    ios: { overTheCall: false, told: { playing: false, phase: 'idle', cause: 'platform' } },
+  };
+
+  test.each(Object.entries(notPlayingNow))(
+    'a call during %s: what the listener hears when data comes in the call, and after it',
+    async (_name, leave) => {
+      const h = harness(flavour);
+      await listening(h);
+      await leave(h);
+
+      mockAudio.loseFocus('transient');
+      await mockAudio.flush();
+      // Data comes: ExoPlayer's or AVPlayer's own retry recovers, or the reload answers.
+      h.native.answer();
+      h.native.recover();
+      await elapse(stallAfterUpdates * statusUpdateIntervalMs);
+      const { overTheCall, told } = throughTheCall[flavour];
+      expect(h.native.playing).toBe(overTheCall);
+      expect(h.latest()).toEqual(told);
+
+      mockAudio.regainFocus();
+      await elapse(statusUpdateIntervalMs);
+      expect(h.native.playing).toBe(overTheCall);
+      expect(h.latest()).toEqual(told);
+    },
+  );
+});
+
 describe('the native player on Android', () => {
   test('rebuffering is a stall of a listener who wants sound, though the getter says not playing', async () => {
     const h = harness('android');
@@ -539,8 +630,16 @@ describe('the native player on Android after the system’s Play, the notificati
     expect(h.native.lockScreen).toBeUndefined();
     expect(h.latest()).toEqual({ playing: false, phase: 'idle', cause: 'player' });
 
+    expect(mockAudio.android.service.foreground).toBe(false);
+
+    // The listener's next tap is in front, where the foreground may start again.
+    h.appActivity.comeToForeground();
     await listening(h);
     expect(h.native.lockScreenActivations).toBe(2);
+    expect(mockAudio.android.service).toMatchObject({
+      foreground: true,
+      refusedForegroundStarts: 0,
+    });
   });
 });
 

@@ -1,8 +1,7 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
-import type { AndroidAudioPlayer } from '../../../__mocks__/expoAudio/AndroidAudioPlayer';
 import { playAnswerMs, stallLossMs } from '../../session/sessionState';
 import { RadioHomePageState, stallNoticeMs } from '../../session/RadioHomePageState';
-import { firstAttemptSpreadMs } from '../../session/reconnectSchedule';
+import { firstAttemptSpreadMs, reconnectWindowMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
 import { createNativePlatform } from '../nativeAudio';
@@ -17,16 +16,18 @@ let made: RadioHomePageState[] = [];
 
 function session(flavour: Flavour) {
   mockAudio.use(flavour);
-  const nativePlayer = createNativePlatform({
-    os: flavour,
-    appActivity: new FakeAppActivity(),
-  }).createPlayer();
+  const appActivity = new FakeAppActivity();
+  // The system sees the same app in front or behind as the adapter does.
+  mockAudio.android.appActivity = appActivity;
+  // React Native runs no JavaScript timers while the Android activity is behind.
+  const connectivity = new FakeConnectivity(flavour === 'android');
+  const nativePlayer = createNativePlatform({ os: flavour, appActivity }).createPlayer();
   const lines: string[] = [];
   const audioSession: AudioSession = { configure: async () => undefined };
   const state = new RadioHomePageState({
     createPlayer: () => nativePlayer,
     openAudioSession: async () => audioSession,
-    connectivity: new FakeConnectivity(),
+    connectivity,
     log: (line) => lines.push(line),
     nowPlayingUrl: null,
     connectsOnPressIn: false,
@@ -43,8 +44,14 @@ function session(flavour: Flavour) {
       const { isLoading, isReconnecting, errorMessage } = state.getSnapshot();
       return { isLoading, isReconnecting, errorMessage };
     },
-    get android() {
-      return mockAudio.lastPlayer as AndroidAudioPlayer;
+    /** The listener locks the phone or turns to another app. */
+    toBackground() {
+      appActivity.goToBackground();
+      connectivity.setVisible(false);
+    },
+    toFront() {
+      appActivity.comeToForeground();
+      connectivity.setVisible(true);
     },
   };
 }
@@ -53,6 +60,23 @@ type Session = ReturnType<typeof session>;
 
 async function elapse(ms: number): Promise<void> {
   jest.advanceTimersByTime(ms);
+  await mockAudio.flush();
+}
+
+/** Runs the clock on, a quarter of a second at a time, until `happened`. */
+async function elapseUntil(happened: () => boolean): Promise<void> {
+  for (let waited = 0; !happened(); waited += 250) {
+    if (waited > reconnectWindowMs) throw new Error('it never happened');
+    await elapse(250);
+  }
+}
+
+/** Runs the clock on until the session hands the player its next source, then fails that load. */
+async function failNextLoad(s: Session): Promise<void> {
+  const loads = () => s.native.replaced.filter((source) => source !== null).length;
+  const before = loads();
+  await elapseUntil(() => loads() > before);
+  s.native.fail();
   await mockAudio.flush();
 }
 
@@ -201,7 +225,7 @@ test.each(['refused', 'delayed'] as const)(
   async (focus) => {
     const s = session('android');
     const tapped = s.state.togglePlayback();
-    s.android.focus = focus;
+    mockAudio.android.focus = focus;
     s.native.answer();
     await mockAudio.flush();
     await tapped;
@@ -222,7 +246,7 @@ test.each(['refused', 'delayed'] as const)(
 
     // The other app lets go. A delayed grant plays what waited, and the screen follows; after a
     // refusal nothing waits, and the listener's next press plays.
-    s.android.grantFocus();
+    mockAudio.regainFocus();
     await elapse(statusUpdateIntervalMs);
     if (focus === 'refused') {
       expect(s.state.getSnapshot().isAudioBusy).toBe(true);
@@ -253,4 +277,154 @@ test('an iOS stall of a listener who was hearing sound reaches the screen as rec
   expect(s.lines).toEqual([
     expect.stringMatching(/^Som interrompido e retomado: \d+\.\d s without sound from /),
   ]);
+});
+
+/** Each leaves the session after sound with a player that is not playing when a call begins. */
+const beforeTheCall = {
+  'a reconnect attempt': async (s: Session) => {
+    s.native.fail();
+    await mockAudio.flush();
+    await elapse(firstAttemptSpreadMs);
+    expect(s.native.calls.slice(-2)).toEqual(['pause', 'replace']);
+  },
+  'a stall': async (s: Session) => {
+    s.native.stall();
+    await mockAudio.flush();
+  },
+};
+
+/** What the listener hears, and what the screen says of another app, in the call and after it. */
+type Heard = { readonly sounds: boolean; readonly isAudioBusy: boolean };
+const busy: Heard = { sounds: false, isAudioBusy: true };
+const off: Heard = { sounds: false, isAudioBusy: false };
+const live: Heard = { sounds: true, isAudioBusy: false };
+
+const throughTheCall: Record<keyof typeof beforeTheCall, Record<Flavour, [Heard, Heard]>> = {
+  'a reconnect attempt': {
+    // The attempt's play asks for focus in the call; the delayed grant plays it after the call.
+    android: [busy, live],
+    // The play cannot take the session in the call, and its end resumes only what played.
+    ios: [busy, busy],
+  },
+  'a stall': {
+    // Nothing paused the stalled player, and nothing asks for focus when ExoPlayer's own retry
+    // brings data: the radio sounds over the call, and the screen says it is live.
+    android: [live, live],
+    // The audio session's interruption stops the stalled player too; its end resumes only what played.
+    ios: [off, off],
+  },
+};
+
+describe.each(flavours)('on %s, a call the app cannot see', (flavour) => {
+  test.each(Object.entries(beforeTheCall))(
+    'a call during %s: what the listener hears while it lasts, and after it',
+    async (moment, before) => {
+      const [inTheCall, afterIt] = throughTheCall[moment as keyof typeof beforeTheCall][flavour];
+      const s = session(flavour);
+      await listening(s);
+      await before(s);
+      const heard = (): Heard => ({
+        sounds: s.native.playing,
+        isAudioBusy: s.state.getSnapshot().isAudioBusy,
+      });
+
+      mockAudio.loseFocus('transient');
+      s.native.answer();
+      s.native.recover();
+      await mockAudio.flush();
+      await elapse(playAnswerMs + stallAfterUpdates * statusUpdateIntervalMs);
+      expect(heard()).toEqual(inTheCall);
+      expect(s.view()).toEqual({
+        isLoading: false,
+        isReconnecting: false,
+        errorMessage: undefined,
+      });
+      // Nothing is retried in a loop while the call lasts.
+      const loads = s.native.replaced.length;
+      await elapse(connectTimeoutMs * 2);
+      expect(s.native.replaced.length).toBe(loads);
+
+      mockAudio.regainFocus();
+      await elapse(statusUpdateIntervalMs);
+      // Held back that long, the source is loaded again at the live edge.
+      s.native.answer();
+      await elapse(statusUpdateIntervalMs);
+      expect(heard()).toEqual(afterIt);
+      expect(s.view()).toEqual({
+        isLoading: false,
+        isReconnecting: false,
+        errorMessage: undefined,
+      });
+    },
+  );
+});
+
+describe('on Android, the foreground service through a reconnect window', () => {
+  test('failed loads in front and behind never start it from the background, and it stays until the app is back in front', async () => {
+    const s = session('android');
+    await listening(s);
+    expect(mockAudio.android.service.foreground).toBe(true);
+    s.native.fail();
+    await mockAudio.flush();
+    await failNextLoad(s);
+    await failNextLoad(s);
+
+    s.toBackground();
+    while (!s.state.getSnapshot().errorMessage) await failNextLoad(s);
+
+    expect(s.state.getSnapshot().errorMessage).toBe(errorTexts.stillUnavailable);
+    expect(mockAudio.android.service.refusedForegroundStarts).toBe(0);
+    expect(s.native.lockScreenActivations).toBe(1);
+    // Given up behind, the notification and its service wait for the app to come to the front.
+    expect(mockAudio.android.service.foreground).toBe(true);
+
+    s.toFront();
+    expect(s.native.lockScreen).toBeUndefined();
+    expect(mockAudio.android.service.foreground).toBe(false);
+  });
+
+  test('an attempt that hangs until the connect timeout in front keeps the registration for the next attempt, which may come from the background', async () => {
+    const s = session('android');
+    await listening(s);
+    s.native.fail();
+    await mockAudio.flush();
+
+    // The attempt's load never answers, and the session gives it up; the listener then locks
+    // the phone, and the next attempt runs at once.
+    await elapseUntil(() => s.lines.some((line) => line.startsWith('Tempo de conexão esgotado: ')));
+    expect(s.view().isReconnecting).toBe(true);
+    const keptThroughTheTimeout = s.native.lockScreen !== undefined;
+    s.toBackground();
+    await failNextLoad(s);
+
+    const { service } = mockAudio.android;
+    expect({
+      keptThroughTheTimeout,
+      refusedForegroundStarts: service.refusedForegroundStarts,
+      foreground: service.foreground,
+      registrations: s.native.lockScreenActivations,
+    }).toEqual({
+      keptThroughTheTimeout: true,
+      refusedForegroundStarts: 0,
+      foreground: true,
+      registrations: 1,
+    });
+  });
+});
+
+test('predicted for the device checklist: swiping the app away on Android stops the radio, since media3 never counts expo-audio’s playback as ongoing', async () => {
+  const s = session('android');
+  await listening(s);
+  s.toBackground();
+
+  mockAudio.android.swipeAway();
+  await elapse(statusUpdateIntervalMs);
+
+  expect(mockAudio.android.service.stopRequested).toBe(true);
+  expect(s.native.playing).toBe(false);
+  // What is left of JavaScript, if anything, hears a pause of the platform's.
+  expect(s.state.player.playing).toBe(false);
+  expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+  await elapse(connectTimeoutMs);
+  expect(s.native.playing).toBe(false);
 });
