@@ -261,11 +261,13 @@ describe.each(flavours)('the native player on %s', (flavour) => {
   });
 
   test.each([
-    ['stop', (player: AudioPlayer) => player.stop(), false, 'idle'],
+    ['a stop that gives up', (player: AudioPlayer) => player.stop('gaveUp'), false, 'idle'],
+    // The session's attempts: the registration, and the foreground service, stay for the next load.
+    ['a stop for a restart', (player: AudioPlayer) => player.stop('restart'), true, 'idle'],
     ['pause', (player: AudioPlayer) => player.pause(), true, 'idle'],
     ['a newer source', (player: AudioPlayer) => loadQuietly(player), true, 'loading'],
   ] as const)(
-    '%s during a load rejects it as interrupted; only a stop clears the lock screen',
+    '%s during a load rejects it as interrupted; only a stop that gives up clears the lock screen',
     async (_name, interrupt, keepsLockScreen, phase) => {
       const h = harness(flavour);
       const setting = outcome(h.player.setSource(createLiveSource()));

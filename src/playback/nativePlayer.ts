@@ -151,13 +151,15 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * `reason` is the adapter's own until the port carries it: through the port, a stop is
-   * one that a new source follows, and the lock-screen controls stay.
+   * `reason` says what follows: nothing (the listener's stop, or the session gave up), or a new
+   * source at once, for which the lock-screen controls and the foreground service stay.
    */
   async stop(reason: StopReason = 'restart'): Promise<void> {
     this.assertUsable();
     this.isReconnecting = reason === 'restart';
-    const gaveUpLoad = this.media === 'loading' || reason === 'gaveUp';
+    // A load given up leaves nothing to play, unless a new one follows at once: the session's
+    // attempts keep the registration, and with it the foreground service.
+    const gaveUpLoad = (this.media === 'loading' && reason !== 'restart') || reason === 'gaveUp';
     this.loads.interrupt('the player was stopped before the source loaded');
     this.wantsPlay = false;
     this.edge.forget();
