@@ -66,7 +66,9 @@ test('a named dialog with the choices; Escape closes it and focus goes back to t
     'button 90 minutos',
     'button Fechar',
   ]);
-  // jsdom draws nothing, so contrast is the browser suite's to check.
+  // jsdom draws nothing, so contrast is the browser suite's to check, and axe's look at the
+  // icons' glyphs through a canvas has nothing to read.
+  jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   const { violations } = await axe.run(dialog!, {
     rules: { 'color-contrast': { enabled: false } },
   });
