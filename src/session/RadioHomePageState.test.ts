@@ -963,3 +963,15 @@ test('a link slower than the stream is told steadily, not flipped with every sta
   // One line for each rebuffer, with its length.
   expect(h.lines.filter((line) => line.startsWith('Som interrompido'))).toHaveLength(12);
 });
+
+test('a player call that throws at once is a failure like any other, never an unhandled one', async () => {
+  const h = await startedHarness();
+  h.player.setSource = () => {
+    throw new Error('no native module');
+  };
+
+  await expect(h.state.togglePlayback()).resolves.toBeUndefined();
+
+  expect(h.state.getSnapshot().errorMessage).toBe(connectFailed);
+  expect(h.lines).toEqual(['Erro ao iniciar a rádio: Error: no native module']);
+});

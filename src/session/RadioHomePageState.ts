@@ -13,10 +13,16 @@ import { platformConnectivity, type Connectivity } from '../playback/connectivit
 import { createPlayer, openAudioSession } from '../playback/createPlayer';
 import { debugLog, type DebugLog } from '../playback/debugLog';
 import { createLiveSource, wallClockMicros } from '../playback/liveSource';
-import type { AudioPlayer, CreatePlayer, OpenAudioSession, Subscription } from '../playback/player';
+import type {
+  AudioPlayer,
+  CreatePlayer,
+  OpenAudioSession,
+  PlayerError,
+  Subscription,
+} from '../playback/player';
 import { TitleTracker } from './TitleTracker';
 import { connectTimeoutMs, liveStreamUrl, nowPlayingUrl } from '../station/station';
-import { logFailure, logPrefixes } from '../station/texts';
+import { describeError, logFailure, logPrefixes } from '../station/texts';
 import { SessionTimers } from './SessionTimers';
 import type { SleepTimerChoice } from './sleepTimer';
 import {
@@ -64,6 +70,19 @@ export type RadioHomePageDeps = {
   /** Where the spread of the reconnect waits starts; every listener's differs. */
   seed: number;
 };
+
+/** A player call's answer, with a call that throws at once answered as a refusal. */
+function called(call: () => Promise<void>): Promise<void> {
+  try {
+    return call();
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+}
+
+function asPlayerError(failure: unknown): PlayerError {
+  return { code: 0, message: describeError(failure) };
+}
 
 type Queued = { readonly event: SessionEvent; readonly settled: (done: Promise<void>) => void };
 
@@ -300,21 +319,39 @@ export class RadioHomePageState {
           forceRefresh: effect.fresh,
           nowMicros: this.deps.nowMicros,
         });
-        return this.answer(effect.op, 'setSource', player.setSource(source));
+        return this.answer(
+          effect.op,
+          'setSource',
+          called(() => player.setSource(source)),
+        );
       }
       case 'play':
-        player.play();
+        // Its outcome arrives through the status and error streams; an adapter that throws
+        // anyway reports a failure of the player.
+        try {
+          player.play();
+        } catch (failure) {
+          void this.dispatch({ type: 'playerError', error: asPlayerError(failure) });
+        }
         return undefined;
       case 'pause':
-        return this.answer(effect.op, 'pause', player.pause());
+        return this.answer(
+          effect.op,
+          'pause',
+          called(() => player.pause()),
+        );
       case 'stop':
-        return this.answer(effect.op, 'stop', player.stop(effect.reason));
+        return this.answer(
+          effect.op,
+          'stop',
+          called(() => player.stop(effect.reason)),
+        );
       case 'release':
-        return player.stop(effect.reason).catch((failure: unknown) => {
+        return called(() => player.stop(effect.reason)).catch((failure: unknown) => {
           if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.stopAfterTimeout, failure);
         });
       case 'setVolume':
-        return player.setVolume(effect.value).catch((failure: unknown) => {
+        return called(() => player.setVolume(effect.value)).catch((failure: unknown) => {
           if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.changeVolume, failure);
         });
       case 'log':
