@@ -62,6 +62,7 @@ export async function measureSlowLink(bench: LinkBenchContext): Promise<Figure> 
   const worstAfter: number[] = [];
   const changes: number[] = [];
   const soundShare: number[] = [];
+  const nearAgain: number[] = [];
   const failures: string[] = [];
   const notes: string[] = [];
   const lane = await startLane({ host: bench.host, burstSize: burstBytes });
@@ -87,12 +88,12 @@ export async function measureSlowLink(bench: LinkBenchContext): Promise<Figure> 
             const probeOnly = readings.map((reading) => reading.behindLiveS * 1000);
             const silent = silenceBetween(await readSegments(page), slowAt, fullAt);
             const atFull = lag.filter((_, i) => (readings[i]?.at ?? 0) <= fullAt).at(-1);
-            const nearAgain = readings.find(
+            const near = readings.find(
               (reading, i) => reading.at > fullAt && (lag[i] ?? Infinity) <= maxBehindMs,
             );
             return {
               atFull,
-              nearAfterMs: nearAgain ? nearAgain.at - fullAt : undefined,
+              nearAfterMs: near ? near.at - fullAt : NaN,
               worstSlow: worstIn(readings, lag, slowAt, fullAt),
               worstAfter: worstIn(readings, lag, fullAt, Date.now()),
               probeSlow: worstIn(readings, probeOnly, slowAt, fullAt),
@@ -107,11 +108,11 @@ export async function measureSlowLink(bench: LinkBenchContext): Promise<Figure> 
         worstAfter.push(seen.worstAfter);
         changes.push(seen.headlines.length);
         soundShare.push(seen.soundShare);
+        nearAgain.push(seen.nearAfterMs);
         notes.push(
           `round ${round + 1}: ${seen.asked} new stream requests in the minute; the probe alone ` +
             `said ${seconds(seen.probeSlow)} s at worst; ${seconds(seen.atFull)} s behind when ` +
-            `full speed came back, within ${maxBehindMs / 1000} s of live ` +
-            `${seen.nearAfterMs === undefined ? 'never' : `${seen.nearAfterMs} ms`} later; headlines: ` +
+            `full speed came back; headlines: ` +
             (seen.headlines.map(({ text }) => `"${text}"`).join(' → ') || 'no change'),
         );
         bench.progress(
@@ -145,6 +146,7 @@ export async function measureSlowLink(bench: LinkBenchContext): Promise<Figure> 
         failures,
       ),
       series(`app: worst behind live, ${afterMs / 1000} s after full speed`, 'ms', worstAfter),
+      series(`app: full speed → within ${maxBehindMs / 1000} s of live`, 'ms', nearAgain),
       series('app: headline changes during the minute', 'count', changes),
       series('app: share of the minute with sound', '%', soundShare),
     ],
