@@ -26,9 +26,10 @@ const headlineChangesTarget = 4;
 /**
  * How far behind live each reading is, in ms. The probe's own reading counts from the page's
  * best moment on a connection; on a link too slow to deliver a connection's first burst at
- * once, that moment is already a burst behind. Icecast starts each listener a burst before
- * live and live then moves on in real time, so live is at least the burst plus the time since
- * the connection's first reading: the larger of the two is the truer lower bound.
+ * once, that moment is already a burst behind. Icecast starts each listener at most a burst
+ * before live, and live then moves on in real time, so live is about the burst plus the time
+ * since the connection's first reading (to a quarter second: Icecast trims the burst by
+ * whole blocks, and the first reading comes after the handshake). The larger of the two counts.
  */
 export function behindLiveMs(readings: readonly LagReading[], burstSeconds: number): number[] {
   const firstAt = new Map<number, number>();
