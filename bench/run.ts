@@ -1,8 +1,10 @@
 /**
- * `npm run bench`: time to sound from the press, what the warm connection gives, retry,
- * recovery with no tap, lag after a cut, idle cost, bundle size and memory of the built web
- * app, each against a reference measured in the same run on the local test station. Prints a table and writes bench/results/latest.json. Missing a target is
- * reported, not failed: the exit code only says whether the bench itself could run.
+ * `npm run bench`: time to sound from the press (on loopback and over a link with a round
+ * trip), what the warm connection gives, retry, recovery with no tap, lag after a cut, a dead
+ * link, a slow link, idle cost, bundle size and memory of the built web app, each against a
+ * reference measured in the same run on the local test station. Prints a table and writes
+ * bench/results/latest.json. Missing a target is reported, not failed: the exit code only
+ * says whether the bench itself could run.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,27 +13,35 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../testkit/browser';
+import { findChromium, launchChromium } from '../testkit/browser';
 import { expoExport } from '../testkit/expoExport';
 import { portAnswers } from '../testkit/ports';
 import { projectRoot } from '../testkit/project';
 import { serveDir, type ServedDir } from '../testkit/serveDir';
-import { startStation, stationPort, type Station } from '../testkit/station';
+import { startStation, stationHost, stationPort, type Station } from '../testkit/station';
+import { isLoopback } from '../testkit/tcpProxy';
 import { eventually, sleep } from '../testkit/wait';
 import { figureNames, parseBenchArgs, type FigureName } from './lib/args';
 import { measureBundles } from './lib/bundle';
-import { errorText, type BenchContext } from './lib/context';
+import {
+  burstOutlastedMs,
+  errorText,
+  type BenchContext,
+  type LinkBenchContext,
+} from './lib/context';
+import { measureDeadLink } from './lib/deadLink';
 import { measureIdle } from './lib/idle';
 import { measureLag } from './lib/lag';
 import { measureMemory } from './lib/memory';
 import { measureReconnect } from './lib/reconnect';
 import { measureRecovery } from './lib/recovery';
 import { formatCheck, passes, renderTable, type Figure } from './lib/report';
+import { measureSlowLink } from './lib/slowLink';
 import { measureStartup } from './lib/startup';
+import { measureStartupOverLink } from './lib/startupRtt';
 import { summarize } from './lib/stats';
 import { measureWarmConnection } from './lib/warmConnection';
 
-const burstOutlastedMs = 6000;
 const blankPage = 'bench-blank.html';
 const pulsePage = 'bench-pulse.html';
 // The live badge's dot as plain CSS: a 9 px disc in a 12 px box, its halo scaling 1 → 2.5 and
@@ -46,14 +56,23 @@ const pulseHtml = `<!doctype html><html><head><title>pulse</title><style>
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const progress = (line: string) => process.stderr.write(`  · ${line}\n`);
 
+/** The figures that share the station on port 8000 of the app's address. */
+const stationFigures: readonly FigureName[] = [
+  'startup',
+  'reconnect',
+  'recovery',
+  'idle',
+  'memory',
+];
+
 // The app always listens on port 8000, which the end-to-end suite uses too: wait our turn.
-async function waitForStationPort(): Promise<void> {
+async function waitForStationPort(host: string): Promise<void> {
   let said = 0;
   const taken = await eventually(
     async () => {
-      const answers = await portAnswers('127.0.0.1', stationPort);
+      const answers = await portAnswers(host, stationPort);
       if (answers && Date.now() - said > 30_000) {
-        progress(`127.0.0.1:${stationPort} is taken by another program, waiting for it to be free`);
+        progress(`${host}:${stationPort} is taken by another program, waiting for it to be free`);
         said = Date.now();
       }
       return answers;
@@ -62,7 +81,7 @@ async function waitForStationPort(): Promise<void> {
     10 * 60_000,
     1000,
   );
-  if (taken) throw new Error(`127.0.0.1:${stationPort} stayed taken; is another station running?`);
+  if (taken) throw new Error(`${host}:${stationPort} stayed taken; is another station running?`);
 }
 
 function command(file: string, args: string[]): string {
@@ -96,7 +115,7 @@ function machineFacts(browser: Browser | undefined) {
     loadAverage: os.loadavg().map((value) => Number(value.toFixed(2))),
     os: `${os.type()} ${os.release()}`,
     node: process.version,
-    chromium: browser?.version() ?? 'not started',
+    chromium: browser?.version() ?? command(findChromium(), ['--version']),
     icecast: command('icecast2', ['-v']),
     commit: command('git', ['-C', projectRoot, 'rev-parse', '--short', 'HEAD']),
     appSourcesChanged: status !== '' && status !== 'unknown',
@@ -105,6 +124,9 @@ function machineFacts(browser: Browser | undefined) {
 
 async function main(): Promise<void> {
   const options = parseBenchArgs(process.argv.slice(2));
+  // As for the suite: another loopback address when 127.0.0.1:8000 is someone else's.
+  const host = stationHost;
+  if (!isLoopback(host)) throw new Error(`E2E_STREAM_HOST=${host} is not a loopback address`);
   const wanted = (name: FigureName) => options.only.length === 0 || options.only.includes(name);
   const figures: Figure[] = [];
   const started = Date.now();
@@ -117,55 +139,72 @@ async function main(): Promise<void> {
     await expoExport({
       platform: 'web',
       outputDir: distDir,
-      env: { STATION_STREAM_HOST: '127.0.0.1' },
+      env: { STATION_STREAM_HOST: host },
     });
     if (wanted('bundle')) figures.push(await measureBundles(distDir, progress));
 
-    const needsBrowser = figureNames.some((name) => name !== 'bundle' && wanted(name));
-    if (needsBrowser) {
+    const needsPages = figureNames.some((name) => name !== 'bundle' && wanted(name));
+    if (needsPages) {
       await writeFile(path.join(distDir, pulsePage), pulseHtml);
       await writeFile(
         path.join(distDir, blankPage),
         '<!doctype html><html><head><title>blank</title></head><body></body></html>\n',
       );
-      await waitForStationPort();
-      progress('starting the test station');
-      const station: Station = await startStation({ listenPort: stationPort });
-      cleanups.push(() => station.close());
-      const stationUp = Date.now();
       const served: ServedDir = await serveDir(distDir);
       cleanups.push(() => served.close());
-      browser = await launchChromium();
-      const launched = browser;
-      cleanups.push(() => launched.close());
-      const bench: BenchContext = {
-        browser,
-        station,
+      const links: LinkBenchContext = {
+        host,
         appUrl: served.url,
         blankUrl: new URL(blankPage, served.url).href,
-        pulseUrl: new URL(pulsePage, served.url).href,
         rounds: options.rounds,
-        long: options.long,
         progress,
       };
-      // Until the mount has played longer than its 64 KB burst, a new listener's burst begins at
-      // the stream's first frame, which only a young station offers and which flatters the
-      // plain element; wait that out.
-      await sleep(Math.max(0, stationUp + burstOutlastedMs - Date.now()));
-      if (wanted('startup')) figures.push(await measureStartup(bench));
-      if (wanted('warm')) figures.push(await measureWarmConnection(bench));
-      if (wanted('reconnect')) figures.push(await measureReconnect(bench));
-      if (wanted('recovery')) figures.push(await measureRecovery(bench));
+      let bench: BenchContext | undefined;
+      if (stationFigures.some(wanted)) {
+        await waitForStationPort(host);
+        progress('starting the test station');
+        const station: Station = await startStation({ host, listenPort: stationPort });
+        cleanups.push(() => station.close());
+        const stationUp = Date.now();
+        browser = await launchChromium();
+        const launched = browser;
+        cleanups.push(() => launched.close());
+        bench = {
+          ...links,
+          browser,
+          station,
+          pulseUrl: new URL(pulsePage, served.url).href,
+          long: options.long,
+        };
+        await sleep(Math.max(0, stationUp + burstOutlastedMs - Date.now()));
+      }
+      if (bench && wanted('startup')) {
+        const { station } = bench;
+        figures.push(
+          await measureStartup(bench, {
+            title: 'time to sound',
+            station,
+            streamUrl: station.streamUrl,
+          }),
+        );
+      }
+      // Beside the loopback figure, on a link of its own.
+      if (wanted('startup-rtt')) figures.push(await measureStartupOverLink(links));
+      if (wanted('warm')) figures.push(await measureWarmConnection(links));
+      if (bench && wanted('reconnect')) figures.push(await measureReconnect(bench));
+      if (bench && wanted('recovery')) figures.push(await measureRecovery(bench));
       // The memory figure mostly waits while the stream plays; the idle figure measures each
       // page's own main thread, so the two share the time without sharing what they count.
       const [idle, memory] = await Promise.all([
-        wanted('idle') ? measureIdle(bench) : undefined,
-        wanted('memory') ? measureMemory(bench) : undefined,
+        bench && wanted('idle') ? measureIdle(bench) : undefined,
+        bench && wanted('memory') ? measureMemory(bench) : undefined,
       ]);
       if (idle) figures.push(idle);
       if (memory) figures.push(memory);
-      // On a station and link of its own, so that the link can be cut.
-      if (wanted('lag')) figures.push(await measureLag(bench));
+      // Each on a station and link of its own, so that the link can be cut or slowed.
+      if (wanted('lag')) figures.push(await measureLag(links));
+      if (wanted('dead-link')) figures.push(await measureDeadLink(links));
+      if (wanted('slow-link')) figures.push(await measureSlowLink(links));
     }
 
     const machine = machineFacts(browser);
@@ -180,7 +219,7 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           machine,
-          options: { rounds: options.rounds, long: options.long, only: options.only },
+          options: { rounds: options.rounds, long: options.long, only: options.only, host },
           durationSeconds: Math.round((Date.now() - started) / 1000),
           table: table.split('\n'),
           figures: figures.map((figure) => ({

@@ -45,6 +45,11 @@ export type TcpProxy = {
   throttle(bytesPerSecond: number): void;
   /** No limit again. */
   fullSpeed(): void;
+  /**
+   * Holds every byte `msEachWay` before passing it on, both ways, from now on: a round trip
+   * of twice that. Connecting itself stays instant, since the kernel answers it.
+   */
+  delay(msEachWay: number): void;
   /** Resets every open connection (both ends see ECONNRESET). */
   dropAll(): void;
   /** Stops listening and drops every connection: new ones are refused, as by a host that is down. */
@@ -59,7 +64,7 @@ const highWaterBytes = 64 * 1024;
 const tickMs = 20;
 const defaultMaxConnections = 32;
 
-type Link = { isCut: boolean; bytesPerSecond: number | undefined };
+type Link = { isCut: boolean; bytesPerSecond: number | undefined; delayMs: number };
 
 export function isLoopback(host: string): boolean {
   const kind = net.isIP(host);
@@ -72,6 +77,10 @@ export function isLoopback(host: string): boolean {
 class Pipe {
   private readonly queue: Buffer[] = [];
   private queued = 0;
+  /** Read but not yet through the link's delay, oldest first. */
+  private readonly inFlight: { chunk: Buffer; dueAt: number }[] = [];
+  private inFlightBytes = 0;
+  private flightTimer: NodeJS.Timeout | undefined;
   private ended = false;
   private waitingForDrain = false;
   private timer: NodeJS.Timeout | undefined;
@@ -84,8 +93,15 @@ class Pipe {
     private readonly link: Link,
   ) {
     from.on('data', (chunk: Buffer) => {
-      this.queue.push(chunk);
-      this.queued += chunk.length;
+      if (this.link.delayMs > 0 || this.inFlight.length > 0) {
+        // In order: a chunk waits for those read before it, also when the delay was shortened.
+        this.inFlight.push({ chunk, dueAt: Date.now() + this.link.delayMs });
+        this.inFlightBytes += chunk.length;
+        this.land();
+      } else {
+        this.queue.push(chunk);
+        this.queued += chunk.length;
+      }
       this.pump();
     });
     from.on('end', () => {
@@ -120,12 +136,13 @@ class Pipe {
         this.tokens -= this.write(allowed);
       }
     }
-    if (this.queued === 0 && this.ended) {
+    if (this.queued === 0 && this.inFlight.length === 0 && this.ended) {
       this.stopTimer();
       this.to.end();
       return;
     }
-    if (this.queued < highWaterBytes && !this.waitingForDrain) this.from.resume();
+    if (this.queued + this.inFlightBytes < highWaterBytes && !this.waitingForDrain)
+      this.from.resume();
     else this.from.pause();
     if (this.link.bytesPerSecond !== undefined && this.queued > 0) this.startTimer();
     else this.stopTimer();
@@ -147,16 +164,43 @@ class Pipe {
     return written;
   }
 
+  /** Moves what has been through the delay into the queue, and waits for the next to be. */
+  private land(): void {
+    if (this.flightTimer) return;
+    const now = Date.now();
+    while (this.inFlight.length > 0 && (this.inFlight[0]?.dueAt ?? 0) <= now) {
+      const { chunk } = this.inFlight.shift() as { chunk: Buffer };
+      this.inFlightBytes -= chunk.length;
+      this.queue.push(chunk);
+      this.queued += chunk.length;
+    }
+    const next = this.inFlight[0];
+    if (next) {
+      this.flightTimer = setTimeout(() => {
+        this.flightTimer = undefined;
+        this.land();
+        this.pump();
+      }, next.dueAt - now);
+    }
+  }
+
   private startTimer(): void {
     if (this.timer) return;
     this.lastTick = Date.now();
     this.timer = setInterval(() => this.pump(), tickMs);
   }
 
-  stopTimer(): void {
+  private stopTimer(): void {
     if (!this.timer) return;
     clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  /** For a connection that ended: nothing of it runs any more. */
+  stop(): void {
+    this.stopTimer();
+    clearTimeout(this.flightTimer);
+    this.flightTimer = undefined;
   }
 }
 
@@ -170,7 +214,7 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
   for (const end of [listen, target]) {
     if (!isLoopback(end.host)) throw new Error(`the proxy works on loopback only, not ${end.host}`);
   }
-  const link: Link = { isCut: false, bytesPerSecond: undefined };
+  const link: Link = { isCut: false, bytesPerSecond: undefined, delayMs: 0 };
   const connections = new Set<Connection>();
   const history: ConnectionRecord[] = [];
   let accepted = 0;
@@ -191,7 +235,7 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
     const end = () => {
       record.closedAt ??= Date.now();
       if (!connections.delete(connection)) return;
-      for (const pipe of connection.pipes) pipe.stopTimer();
+      for (const pipe of connection.pipes) pipe.stop();
       client.destroy();
       upstream.destroy();
     };
@@ -238,7 +282,7 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
       connections.delete(connection);
       connection.record.endedBy ??= 'proxy';
       connection.record.closedAt ??= Date.now();
-      for (const pipe of connection.pipes) pipe.stopTimer();
+      for (const pipe of connection.pipes) pipe.stop();
       if (!connection.client.destroyed) connection.client.resetAndDestroy();
       if (!connection.upstream.destroyed) connection.upstream.resetAndDestroy();
     }
@@ -275,6 +319,10 @@ export async function startTcpProxy(options: TcpProxyOptions): Promise<TcpProxy>
     fullSpeed() {
       link.bytesPerSecond = undefined;
       pumpAll();
+    },
+    delay(msEachWay: number) {
+      if (!(msEachWay >= 0)) throw new Error(`not a delay: ${msEachWay}`);
+      link.delayMs = msEachWay;
     },
     dropAll,
     async refuse() {

@@ -9,6 +9,7 @@ export type BenchOptions = {
 
 export const figureNames = [
   'startup',
+  'startup-rtt',
   'warm',
   'reconnect',
   'recovery',
@@ -16,16 +17,27 @@ export const figureNames = [
   'idle',
   'bundle',
   'memory',
+  'dead-link',
+  'slow-link',
 ] as const;
 export type FigureName = (typeof figureNames)[number];
 
-const usage = `usage: npm run bench -- [--rounds N] [--long] [--only ${figureNames.join(',')}]`;
+const usage =
+  `usage: npm run bench -- [--rounds N] [--long] [--only NAME,…] [NAME …]\n` +
+  `figures: ${figureNames.join(' ')}`;
+
+function figureName(name: string): FigureName {
+  if (!(figureNames as readonly string[]).includes(name)) {
+    throw new Error(`unknown figure ${name}\n${usage}`);
+  }
+  return name as FigureName;
+}
 
 /** Reads the bench's command line; throws with the usage line on anything unknown. */
 export function parseBenchArgs(argv: readonly string[]): BenchOptions {
   let rounds = 10;
   let long = false;
-  let only: FigureName[] = [];
+  const only: FigureName[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg?.startsWith('--') && arg.includes('=') ? arg.split('=', 2) : [arg];
@@ -41,17 +53,12 @@ export function parseBenchArgs(argv: readonly string[]): BenchOptions {
     } else if (flag === '--long') {
       long = true;
     } else if (flag === '--only') {
-      only = value()
-        .split(',')
-        .map((name) => {
-          if (!(figureNames as readonly string[]).includes(name)) {
-            throw new Error(`unknown figure ${name}\n${usage}`);
-          }
-          return name as FigureName;
-        });
+      only.push(...value().split(',').map(figureName));
+    } else if (arg !== undefined && !arg.startsWith('-')) {
+      only.push(figureName(arg));
     } else {
       throw new Error(`unknown argument ${arg}\n${usage}`);
     }
   }
-  return { rounds, long, only };
+  return { rounds, long, only: [...new Set(only)] };
 }

@@ -1,11 +1,10 @@
 import { startLane } from '../../testkit/lane';
 import { lagBetween, liveLagProbeScript } from '../../testkit/liveLagProbe';
 import { sleep } from '../../testkit/wait';
-import { errorText, type BenchContext } from './context';
+import { errorText, type LinkBenchContext } from './context';
 import { openPage, tapPlay, type BenchPage } from './probe';
 import type { Figure, Series } from './report';
 
-const host = '127.0.0.1';
 const cutMs = 10_000;
 /** The player's bound on how far behind live play may be. */
 const maxBehindMs = 8000;
@@ -21,12 +20,12 @@ const settleMs = 4000;
  * player's 8 s bound. Behind live is counted against what the station has made by then,
  * not only what reached the page (see testkit/liveLagProbe.ts).
  */
-export async function measureLag(bench: BenchContext): Promise<Figure> {
+export async function measureLag(bench: LinkBenchContext): Promise<Figure> {
   const rounds = Math.max(1, Math.ceil(bench.rounds / 2));
   const worst: number[] = [];
   const within: number[] = [];
   const failures: string[] = [];
-  const lane = await startLane({ host });
+  const lane = await startLane({ host: bench.host });
   let current: BenchPage | undefined;
   try {
     for (let round = 0; round < rounds; round++) {

@@ -1,6 +1,6 @@
 import { summarize, type Summary } from './stats';
 
-export type Unit = 'ms' | 'ms/s' | 'B' | 'MB';
+export type Unit = 'ms' | 'ms/s' | 'B' | 'MB' | 'count' | '%';
 
 export type Series = {
   readonly label: string;
@@ -55,6 +55,10 @@ function formatValue(value: number, unit: Unit): string {
       return value >= 10_000 ? `${(value / 1024).toFixed(1)} KiB` : `${value.toFixed(0)} B`;
     case 'MB':
       return `${value.toFixed(2)} MB`;
+    case 'count':
+      return Number.isInteger(value) ? String(value) : value.toFixed(1);
+    case '%':
+      return `${value.toFixed(0)} %`;
   }
 }
 

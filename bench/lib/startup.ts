@@ -1,5 +1,6 @@
+import type { Station } from '../../testkit/station';
 import { sleep } from '../../testkit/wait';
-import { errorText, rotate, waitForNoListeners, type BenchContext } from './context';
+import { errorText, rotate, waitForNoListeners, type LinkBenchContext } from './context';
 import {
   describeSteps,
   fetchFirstByte,
@@ -18,19 +19,34 @@ const soundTimeoutMs = 20_000;
 /** A listener reads the screen before pressing; the page warms its connection meanwhile. */
 export const readingMs = 2000;
 
+/** Where the presses and their references reach the station. */
+export type PressTarget = {
+  readonly title: string;
+  readonly station: Station;
+  /** The stream as the page names it. */
+  readonly streamUrl: string;
+  /** Browser flags, such as the one that sends the station's port to a link. */
+  readonly extraArgs?: readonly string[];
+  readonly notes?: readonly string[];
+};
+
 /**
  * Press on "Ouvir" → sound, against the first byte of a cold fetch (a fresh browser, no
  * connection open) and Chromium's plain element. Every sample has a browser of its own with
  * an ordinary profile, so that the app's warm connection works as on a listener's machine.
  */
-export async function measureStartup(bench: BenchContext): Promise<Figure> {
+export async function measureStartup(
+  bench: LinkBenchContext,
+  target: PressTarget,
+): Promise<Figure> {
   const samples: Record<Subject, number[]> = { fetch: [], app: [], audio: [] };
   const failures: Record<Subject, string[]> = { fetch: [], app: [], audio: [] };
   const timeupdates: number[] = [];
   const warm: boolean[] = [];
   const paths = new Set<string>();
   const steps: Record<string, number>[] = [];
-  const profile = { trustSpki: bench.station.spkiHash };
+  const { station, streamUrl } = target;
+  const profile = { trustSpki: station.spkiHash, extraArgs: target.extraArgs };
 
   const onPage = <T>(url: string, measure: (page: BenchPage) => Promise<T>) =>
     openProfilePage(url, profile).then(async (page) => {
@@ -42,12 +58,9 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
     });
 
   const once: Record<Subject, () => Promise<number>> = {
-    fetch: () =>
-      onPage(bench.blankUrl, ({ page }) => fetchFirstByte(page, bench.station.streamUrl)),
+    fetch: () => onPage(bench.blankUrl, ({ page }) => fetchFirstByte(page, streamUrl)),
     audio: () =>
-      onPage(bench.blankUrl, ({ page }) =>
-        plainAudioStart(page, bench.station.streamUrl, soundTimeoutMs),
-      ),
+      onPage(bench.blankUrl, ({ page }) => plainAudioStart(page, streamUrl, soundTimeoutMs)),
     app: () =>
       onPage(bench.appUrl, async (opened) => {
         await opened.watchStreamResponses();
@@ -65,7 +78,7 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
 
   // The first browser of the run pays for cold disk caches; nobody listens to that one.
   for (const subject of ['fetch', 'app', 'audio'] as const) {
-    await waitForNoListeners(bench.station);
+    await waitForNoListeners(station);
     await once[subject]().catch(() => undefined);
   }
   steps.length = 0;
@@ -76,14 +89,14 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
   for (let round = 0; round < bench.rounds; round++) {
     for (const subject of rotate<Subject>(['fetch', 'app', 'audio'], round)) {
       try {
-        await waitForNoListeners(bench.station);
+        await waitForNoListeners(station);
         samples[subject].push(await once[subject]());
       } catch (error) {
         failures[subject].push(`round ${round + 1}: ${errorText(error)}`);
       }
     }
     bench.progress(
-      `startup round ${round + 1}/${bench.rounds}: ` +
+      `${target.title} round ${round + 1}/${bench.rounds}: ` +
         (['app', 'fetch', 'audio'] as const)
           .map((s) => `${s} ${samples[s].at(-1)?.toFixed(0) ?? '–'}`)
           .join(', '),
@@ -106,7 +119,7 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
   const fetch = series('fetch', 'ref: cold fetch (fresh browser, no warm connection), first byte');
   const audio = series('audio', 'ref: plain <audio src>, first timeupdate > 0');
   return {
-    title: 'time to sound',
+    title: target.title,
     series: [app, timeupdate, fetch, audio],
     checks: [
       {
@@ -128,6 +141,7 @@ export async function measureStartup(bench: BenchContext): Promise<Figure> {
       },
     ],
     notes: [
+      ...(target.notes ?? []),
       `the press: pointer down, ${pressHoldMs} ms held, up; ${readingMs / 1000} s after the page loaded`,
       `web player path seen: ${[...paths].join(', ') || 'none'}`,
       `the stream came on the warm connection in ${warm.filter(Boolean).length} of ${warm.length} presses`,

@@ -1,7 +1,6 @@
 import { startLinkedStation, stationPortRule } from '../../testkit/lane';
-import { stationPort } from '../../testkit/station';
 import { sleep } from '../../testkit/wait';
-import { errorText, type BenchContext } from './context';
+import { appStreamUrl, burstOutlastedMs, errorText, type LinkBenchContext } from './context';
 import { fetchFirstByte, openProfilePage, pressPlay, type BenchPage } from './probe';
 import { ratioOfMedians, type Check, type Figure, type Series } from './report';
 
@@ -18,11 +17,6 @@ const openAtMs = idleSeconds.map(
 /** The watcher's warm connection is the first the link takes after it opens, within this. */
 const attributionMs = 1000;
 const soundTimeoutMs = 20_000;
-const host = '127.0.0.1';
-/** The app's address; these browsers reach the link there. */
-const streamUrl = `https://${host}:${stationPort}/ao-vivo`;
-// A young mount's burst starts at its first frame, which flatters a first byte; wait that out.
-const mountSettleMs = 6000;
 
 type Watch = { openedAt: number; connection?: { lastedS: number | undefined; endedBy: string } };
 
@@ -31,10 +25,12 @@ type Watch = { openedAt: number; connection?: { lastedS: number | undefined; end
  * longer idle times, each in a browser of its own, on a station behind a link that sees
  * every connection. One more page only watches its warm connection to learn who ends it.
  */
-export async function measureWarmConnection(bench: BenchContext): Promise<Figure> {
+export async function measureWarmConnection(bench: LinkBenchContext): Promise<Figure> {
+  const { host } = bench;
+  const streamUrl = appStreamUrl(host);
   const rounds = Math.max(1, Math.ceil(bench.rounds / 5));
   const linked = await startLinkedStation({ host });
-  await sleep(mountSettleMs);
+  await sleep(burstOutlastedMs);
   const profile = {
     trustSpki: linked.station.spkiHash,
     extraArgs: [stationPortRule(host, linked.link.port)],
