@@ -220,6 +220,29 @@ test('on Android the notification, and its service, stay through failed attempts
   expect(s.native.lockScreen).toBeUndefined();
 });
 
+test('on Android in the background the sleep timer ends on the native player’s own reports', async () => {
+  const s = session('android');
+  await listening(s);
+  await s.state.setSleepTimer(15);
+  s.toBackground();
+
+  // No JavaScript timer fires behind: the wall clock moves on, and the native side keeps
+  // reporting once a second while it plays.
+  jest.setSystemTime(Date.now() + 15 * 60_000 - 10_000);
+  await elapse(statusUpdateIntervalMs);
+  expect(s.native.volume).toBeLessThan(0.8 * 0.1);
+  jest.setSystemTime(Date.now() + 10_000);
+  await elapse(statusUpdateIntervalMs);
+
+  expect(s.native.playing).toBe(false);
+  expect(s.native.volume).toBe(0.8);
+  expect(s.state.getSnapshot()).toMatchObject({
+    sleepTimer: undefined,
+    errorMessage: undefined,
+    isReconnecting: false,
+  });
+});
+
 test.each(['refused', 'delayed'] as const)(
   'on Android a focus %s is told as another app holding the sound, never as the station, and not retried',
   async (focus) => {
