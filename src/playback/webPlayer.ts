@@ -13,7 +13,7 @@ import {
 import { describeError } from '../station/texts';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
-import { deadLinkMs, LinkWatch, linkCheckMs } from './web/linkWatch';
+import { deadLinkMs, LinkWatch, linkCheckMs, type StationBurst } from './web/linkWatch';
 import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
@@ -67,6 +67,8 @@ export class WebPlayer implements AudioPlayer {
   private source: LiveSource | undefined;
   /** The station's current title; a reconnect is the same broadcast, so a new source keeps it. */
   private nowPlaying: string | undefined;
+  /** The station's burst as this player's connections saw it, for where live is. */
+  private readonly burst: StationBurst = { seconds: 0 };
   private connection: Connection | undefined;
   private isDisposed = false;
 
@@ -298,7 +300,7 @@ export class WebPlayer implements AudioPlayer {
       isLoaded: false,
       listenerDelaySeconds: 0,
       rewoundSeconds: 0,
-      link: new LinkWatch(this.now),
+      link: new LinkWatch(this.now, this.burst),
     };
     this.connection = connection;
     this.update({ phase: 'loading' }, cause);

@@ -26,6 +26,14 @@ export const linkCheckMs = 250;
 export const freshGainSeconds = 2;
 
 /**
+ * How much audio the station's burst puts ahead of a new listener, as the
+ * player has seen it. Icecast sends every connection the same burst of what
+ * it last aired; on a link too slow to bring it at once, a connection alone
+ * sees less of it than there is and reads itself nearer live than it is.
+ */
+export type StationBurst = { seconds: number };
+
+/**
  * What one connection has received, against the wall clock since it began.
  * The station makes audio in real time and the buffered end never runs ahead
  * of it, so the largest (buffered end − seconds since the start) seen is where
@@ -39,8 +47,14 @@ export class LinkWatch {
   private leastLag: number | undefined;
   private hasSound = false;
 
-  /** `now` in ms, on a clock that only moves forward. */
-  constructor(private readonly now: () => number) {
+  /**
+   * `now` in ms, on a clock that only moves forward. `burst` is shared by the
+   * player's connections: each one learns from, and teaches, the others.
+   */
+  constructor(
+    private readonly now: () => number,
+    private readonly burst: StationBurst = { seconds: 0 },
+  ) {
     this.startedAt = now();
     this.lastArrivalAt = this.startedAt;
   }
@@ -59,7 +73,8 @@ export class LinkWatch {
   observe(bufferedEnd: number | undefined): void {
     if (bufferedEnd === undefined) return;
     const offset = bufferedEnd - this.elapsedSeconds();
-    this.liveOffset = Math.max(this.liveOffset ?? offset, offset);
+    this.liveOffset = Math.max(this.liveOffset ?? offset, offset, this.burst.seconds);
+    this.burst.seconds = Math.max(this.burst.seconds, offset);
   }
 
   /**

@@ -1,0 +1,26 @@
+import { LinkWatch, type StationBurst } from './linkWatch';
+
+test('a connection too slow to bring the burst at once still reads its lag from the burst seen before', () => {
+  let now = 0;
+  const clock = () => now;
+  const burst: StationBurst = { seconds: 0 };
+
+  // A link that keeps up: the 4 s burst is there at once, play starts on it.
+  const fast = new LinkWatch(clock, burst);
+  fast.received(4);
+  expect(fast.behindLiveSeconds(0)).toBe(4);
+
+  // The next connection trickles: 2 s in, only 1 s of the burst has come.
+  now = 10_000;
+  const slow = new LinkWatch(clock, burst);
+  const alone = new LinkWatch(clock);
+  expect(alone.behindLiveSeconds(0)).toBeUndefined();
+  now = 12_000;
+  slow.received(1);
+  alone.received(1);
+
+  // Live is the burst plus the 2 s since the connection began: 6 s ahead of its start.
+  expect(slow.behindLiveSeconds(0)).toBe(6);
+  // Without what the first connection saw, it would read itself nearer live than it is.
+  expect(alone.behindLiveSeconds(0)).toBeLessThan(6);
+});
