@@ -58,6 +58,8 @@ function harness(
     connectTimeoutMs,
     nowPlayingUrl: null,
     connectsOnPressIn: false,
+    // A fixed spread, so that a failure can be run again; the schedule's own tests draw at random.
+    seed: 7,
     ...deps,
   });
   made.push(state);
@@ -459,9 +461,11 @@ describe('automatic reconnect', () => {
     const h = await startedHarness();
     await reachReconnecting(h);
 
-    for (let elapsed = 0; elapsed <= reconnectWindowMs; elapsed += 500) {
+    // Steps shorter than the closest two attempts can be (half of the 1 s wait), so that
+    // every attempt finds its failure set, wherever the spread puts it.
+    for (let elapsed = 0; elapsed <= reconnectWindowMs + 500; elapsed += 100) {
       h.player.failNext('setSource');
-      await jest.advanceTimersByTimeAsync(500);
+      await jest.advanceTimersByTimeAsync(100);
     }
 
     expect(visible(h.state.getSnapshot())).toEqual({

@@ -31,6 +31,8 @@ function session(flavour: Flavour) {
     log: (line) => lines.push(line),
     nowPlayingUrl: null,
     connectsOnPressIn: false,
+    // A fixed spread of the reconnect waits, so that a failure can be run again.
+    seed: 7,
   });
   made.push(state);
   state.start();
