@@ -12,17 +12,11 @@ import { audioSessionSettings } from '../playback/audioSession';
 import { platformConnectivity, type Connectivity } from '../playback/connectivity';
 import { createPlayer, openAudioSession } from '../playback/createPlayer';
 import { debugLog, type DebugLog } from '../playback/debugLog';
-import { createLiveSource, wallClockMicros } from '../playback/liveSource';
-import type {
-  AudioPlayer,
-  CreatePlayer,
-  OpenAudioSession,
-  PlayerError,
-  Subscription,
-} from '../playback/player';
+import { wallClockMicros } from '../playback/liveSource';
+import type { AudioPlayer, CreatePlayer, OpenAudioSession, Subscription } from '../playback/player';
 import { TitleTracker } from './TitleTracker';
 import { connectTimeoutMs, liveStreamUrl, nowPlayingUrl } from '../station/station';
-import { describeError, logFailure, logPrefixes } from '../station/texts';
+import { logFailure, logPrefixes } from '../station/texts';
 import { SessionTimers } from './SessionTimers';
 import type { SleepTimerChoice } from './sleepTimer';
 import {
@@ -32,12 +26,11 @@ import {
   stallNoticeMs,
   timersOf,
   viewOf,
-  type AwaitedCall,
-  type Effect,
   type SessionEvent,
   type SessionState,
   type SessionView,
 } from './sessionState';
+import { runEffect, type EffectContext } from './runEffect';
 import { transition } from './transition';
 import { TransientNotice } from './TransientNotice';
 
@@ -71,19 +64,6 @@ export type RadioHomePageDeps = {
   seed: number;
 };
 
-/** A player call's answer, with a call that throws at once answered as a refusal. */
-function called(call: () => Promise<void>): Promise<void> {
-  try {
-    return call();
-  } catch (failure) {
-    return Promise.reject(failure);
-  }
-}
-
-function asPlayerError(failure: unknown): PlayerError {
-  return { code: 0, message: describeError(failure) };
-}
-
 type Queued = { readonly event: SessionEvent; readonly settled: (done: Promise<void>) => void };
 
 /**
@@ -110,6 +90,8 @@ export class RadioHomePageState {
   private isStarted = false;
   private readonly notice = new TransientNotice((notice) => this.show({ notice }));
   private readonly title: TitleTracker;
+  /** What the effects are carried out with. */
+  private readonly effectContext: EffectContext;
   /** A new title waits until the audio it names reaches the listener. */
   private titleDelay: ReturnType<typeof setTimeout> | undefined;
 
@@ -166,6 +148,13 @@ export class RadioHomePageState {
       log: this.deps.log,
     };
     this.player = this.deps.createPlayer();
+    this.effectContext = {
+      player: this.player,
+      log: this.deps.log,
+      nowMicros: this.deps.nowMicros,
+      isDisposed: () => this.isDisposed,
+      dispatch: (event) => this.dispatch(event),
+    };
   }
 
   subscribe(listener: () => void): () => void {
@@ -301,7 +290,7 @@ export class RadioHomePageState {
     this.timers.sync(timersOf(state), now);
     // The screen keeps what it last showed: nothing is drawn after the end.
     if (!this.isDisposed) this.show(viewOf(state));
-    const answers = effects.map((effect) => this.run(effect));
+    const answers = effects.map((effect) => runEffect(this.effectContext, effect));
     // A new source brought back its own artist line.
     const title = this.snapshot.nowPlaying;
     if (!wasListening && isListening(state) && title !== undefined) {
@@ -309,63 +298,6 @@ export class RadioHomePageState {
     }
     this.syncTitlePolling();
     return Promise.all(answers).then(() => undefined);
-  }
-
-  private run(effect: Effect): Promise<void> | undefined {
-    const { player } = this;
-    switch (effect.type) {
-      case 'setSource': {
-        const source = createLiveSource({
-          forceRefresh: effect.fresh,
-          nowMicros: this.deps.nowMicros,
-        });
-        return this.answer(
-          effect.op,
-          'setSource',
-          called(() => player.setSource(source)),
-        );
-      }
-      case 'play':
-        // Its outcome arrives through the status and error streams; an adapter that throws
-        // anyway reports a failure of the player.
-        try {
-          player.play();
-        } catch (failure) {
-          void this.dispatch({ type: 'playerError', error: asPlayerError(failure) });
-        }
-        return undefined;
-      case 'pause':
-        return this.answer(
-          effect.op,
-          'pause',
-          called(() => player.pause()),
-        );
-      case 'stop':
-        return this.answer(
-          effect.op,
-          'stop',
-          called(() => player.stop(effect.reason)),
-        );
-      case 'release':
-        return called(() => player.stop(effect.reason)).catch((failure: unknown) => {
-          if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.stopAfterTimeout, failure);
-        });
-      case 'setVolume':
-        return called(() => player.setVolume(effect.value)).catch((failure: unknown) => {
-          if (!this.isDisposed) logFailure(this.deps.log, logPrefixes.changeVolume, failure);
-        });
-      case 'log':
-        this.deps.log(effect.line);
-        return undefined;
-    }
-  }
-
-  /** Hands the player's answer to a call back to the session, as an event. */
-  private answer(op: number, call: AwaitedCall, answer: Promise<void>): Promise<void> {
-    return answer.then(
-      () => this.dispatch({ type: 'answered', op, call }),
-      (failure: unknown) => this.dispatch({ type: 'refused', op, call, failure }),
-    );
   }
 
   /** The title is read only while the listener hears the station and can see the app. */
