@@ -1,7 +1,6 @@
 import {
   isLoadInterrupted,
   LoadInterruptedError,
-  maxLiveLagMs,
   type AudioPlayer,
   type BackgroundAudioConfig,
   type LiveSource,
@@ -13,7 +12,8 @@ import {
 import { describeError } from '../station/texts';
 import { EventStream, sameStatus, StatusStream } from './playerStreams';
 import { followElement, type ElementEvents } from './web/followElement';
-import { deadLinkMs, LinkWatch, linkCheckMs, type StationBurst } from './web/linkWatch';
+import { LinkWatch, type StationBurst } from './web/linkWatch';
+import { watchLink } from './web/watchLink';
 import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
 import type { FeedEvents } from './web/mediaSourceFeed';
@@ -42,12 +42,6 @@ type Connection = {
   /** What the connection has received against the wall clock since it began. */
   readonly link: LinkWatch;
 };
-
-/** The end of the newest buffered audio, or undefined while nothing is buffered. */
-function bufferedEndOf(element: HTMLAudioElement): number | undefined {
-  const { buffered } = element;
-  return buffered.length > 0 ? buffered.end(buffered.length - 1) : undefined;
-}
 
 /** The stream's host and port, as a station engineer looks for it in a log line. */
 function hostOf(uri: URL): string {
@@ -321,52 +315,11 @@ export class WebPlayer implements AudioPlayer {
     // A pause, a stop or a newer source may have come while the load settled.
     if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
-    this.watchLink(connection);
+    watchLink(this.element, connection.link, connection.abort.signal, {
+      rewoundSeconds: () => connection.rewoundSeconds,
+      failed: (error) => this.releaseOnError(error),
+    });
     this.update({ phase: 'ready' });
-  }
-
-  /**
-   * Looks at a loaded connection's link until it goes: after sound, a link
-   * that brings no bytes for `deadLinkMs` is dead, and one that has left play
-   * too far behind live by the wall clock is replaced by a fresh connection,
-   * where Icecast starts the listener at its live edge. A backlog that did
-   * arrive is the MediaSource feed's: it seeks within the buffer first.
-   */
-  private watchLink(connection: Connection): void {
-    const { link, abort } = connection;
-    const options = { signal: abort.signal };
-    const observe = () => link.observe(bufferedEndOf(this.element));
-    observe();
-    this.element.addEventListener('playing', () => link.heard(), options);
-    // The plain element shows no bytes. Its `progress` events, every 350 ms or so while it has
-    // more to parse, are its link's sign of life: late by what its cache still holds.
-    this.element.addEventListener(
-      'progress',
-      () => link.received(bufferedEndOf(this.element)),
-      options,
-    );
-    const timer = setInterval(() => {
-      observe();
-      if (link.isDead) {
-        this.releaseOnError({
-          code: playerErrorCode.network,
-          kind: 'deadLink',
-          message: `no stream bytes for ${deadLinkMs / 1000} s after sound: the link is dead`,
-        });
-        return;
-      }
-      const { currentTime } = this.element;
-      if (!link.needsFreshConnection(currentTime, connection.rewoundSeconds)) return;
-      const behind = link.behindLiveSeconds(currentTime) ?? 0;
-      this.releaseOnError({
-        code: playerErrorCode.network,
-        kind: 'behindLive',
-        message:
-          `${behind.toFixed(1)} s behind live by the wall clock, past ${maxLiveLagMs / 1000} s: ` +
-          'the link is slower than the stream',
-      });
-    }, linkCheckMs);
-    abort.signal.addEventListener('abort', () => clearInterval(timer), { once: true });
   }
 
   /** A failure while playing: the error is told, then the connection goes. */
