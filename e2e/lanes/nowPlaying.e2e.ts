@@ -140,6 +140,8 @@ describe('the title of what is on air', { concurrency: true }, () => {
     );
 
     assert.equal(artist, tagline, `the artist line once the title is stale${trace(app)}`);
-    assert.ok(Date.now() - lastAsked >= titleFreshMs, 'not before the title went stale');
+    // The page times the title's age from just before its request, which Node sees a moment
+    // later; a second's grace keeps that moment from reading as an early drop.
+    assert.ok(Date.now() - lastAsked >= titleFreshMs - 1000, 'not before the title went stale');
   });
 });
