@@ -23,7 +23,6 @@ import {
   initialState,
   initialVolume,
   isListening,
-  stallNoticeMs,
   timersOf,
   viewOf,
   type SessionEvent,
@@ -33,8 +32,6 @@ import {
 import { runEffect, type EffectContext } from './runEffect';
 import { transition } from './transition';
 import { TransientNotice } from './TransientNotice';
-
-export { initialVolume, stallNoticeMs };
 
 export type RadioHomePageSnapshot = SessionView & {
   /** Text of the transient message bar, shown for `noticeDurationMs`. */

@@ -2,8 +2,8 @@
 import { failureTexts, logPrefixes } from '../station/texts';
 import { cancelSleepTimer, readSleepTimer } from './sleepTimer';
 import type { SessionEvent, SessionState } from './sessionState';
-import { healthyLink, unstableWithinMs } from './sessionState';
-import { isReconnecting, isSounding, quietly, type Transition } from './steps';
+import { hasSound, healthyLink, isActive, isReconnecting, unstableWithinMs } from './sessionState';
+import { quietly, type Transition } from './steps';
 
 /** A rebuffer shorter than this is a connection's first wait, not worth the station's time. */
 const rebufferWorthALineMs = 500;
@@ -24,10 +24,10 @@ export function followLink(
   const was = before.mode.name;
   const is = state.mode;
   const { link } = state;
-  if (!isSounding(is)) return { state: { ...state, link: healthyLink }, effects };
+  if (!isActive(state)) return { state: { ...state, link: healthyLink }, effects };
   const isSoon =
     link.lastStallEndedAt !== undefined && now - link.lastStallEndedAt < unstableWithinMs;
-  const heardSound = was === 'listening' || was === 'stalling' || was === 'stalled';
+  const heardSound = hasSound(before);
   const noticed =
     (was === 'stalling' && is.name === 'stalled') ||
     (heardSound && (is.name === 'waiting' || is.name === 'attempting'));
@@ -66,11 +66,11 @@ export function followSleepTimer(
   event: SessionEvent,
   now: number,
 ): Transition {
-  const soundEnded = isSounding(before.mode) && !isSounding(state.mode);
+  const soundEnded = isActive(before) && !isActive(state);
   const timer = soundEnded ? cancelSleepTimer() : state.sleepTimer;
   const reading = readSleepTimer(timer, now);
   let next: Transition = { state, effects };
-  if (reading.hasEnded && isSounding(state.mode)) {
+  if (reading.hasEnded && isActive(state)) {
     // The end is the listener's own stop: "Pronto para ouvir", no failure text.
     const stopped = quietly(state, (op) => [
       isReconnecting(state) ? { type: 'stop', op, reason: 'listener' } : { type: 'pause', op },

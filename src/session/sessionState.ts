@@ -288,6 +288,25 @@ function modeTimers({ mode, settings }: SessionState): Deadlines {
   }
 }
 
+/** The listener hears the station, or heard it until it stalled a moment or a while ago. */
+export function hasSound({ mode }: SessionState): boolean {
+  return mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled';
+}
+
+export function isReconnecting({ mode }: SessionState): boolean {
+  return mode.name === 'waiting' || mode.name === 'attempting';
+}
+
+/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
+export function hasListened(state: SessionState): boolean {
+  return hasSound(state) || isReconnecting(state);
+}
+
+/** Every state in which the session is after sound, or has it. */
+export function isActive({ mode }: SessionState): boolean {
+  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
+}
+
 /** Sound is coming, or has stopped for less than `stallNoticeMs`. */
 export function isListening({ mode }: SessionState): boolean {
   return mode.name === 'listening' || mode.name === 'stalling';
@@ -316,16 +335,11 @@ export type ShownSleepTimer = {
   readonly remainingMinutes: number;
 };
 
-export function viewOf({ mode, volume, sleepTimer, sleep, link }: SessionState): SessionView {
+export function viewOf(state: SessionState): SessionView {
+  const { mode, volume, sleepTimer, sleep, link } = state;
   const name = mode.name;
   const { remainingMinutes } = sleep;
-  const isUnstable =
-    link.isUnstable &&
-    (name === 'listening' ||
-      name === 'stalling' ||
-      name === 'stalled' ||
-      name === 'waiting' ||
-      name === 'attempting');
+  const isUnstable = link.isUnstable && hasListened(state);
   return {
     isUnstable,
     isAudioBusy: mode.name === 'idle' && mode.audioBusy === true,

@@ -3,6 +3,7 @@ import { errorTexts, logPrefixes } from '../station/texts';
 import { drawRandom } from './random';
 import { nextAttempt } from './reconnectSchedule';
 import type { Effect, Loss, Mode, Requester, SessionState } from './sessionState';
+import { hasListened, isReconnecting } from './sessionState';
 
 export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
 
@@ -26,27 +27,6 @@ export function begin(
 ): Transition {
   const op = state.op + 1;
   return { state: { ...state, ...change, mode, op }, effects: effects(op) };
-}
-
-/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
-export function hasListened({ mode }: SessionState): boolean {
-  const name = mode.name;
-  return (
-    name === 'listening' ||
-    name === 'stalling' ||
-    name === 'stalled' ||
-    name === 'waiting' ||
-    name === 'attempting'
-  );
-}
-
-export function isReconnecting({ mode }: SessionState): boolean {
-  return mode.name === 'waiting' || mode.name === 'attempting';
-}
-
-/** Every state in which the session is after sound, or has it. */
-export function isActive({ mode }: SessionState): boolean {
-  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
 }
 
 export function canWait({ isVisible, settings }: SessionState): boolean {
@@ -73,20 +53,21 @@ export function fail(
   message: string,
   { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
 ): Transition {
-  const failed = failWith(state, now, [{ type: 'log', line }], message, retryAfterMs);
+  const failed = failWith(state, now, message, retryAfterMs);
   const gaveUp = failed.state.mode.name === 'failed';
+  const effects: Effect[] = [{ type: 'log', line }];
   // After a loss an attempt follows the stop; given up, nothing does, and the player may let
   // the notification go once the app is in front.
-  if (!alsoRelease && !(gaveUp && hasListened(state))) return failed;
-  const [log, ...rest] = failed.effects;
-  const reason = gaveUp ? 'gaveUp' : 'restart';
-  return { state: failed.state, effects: [log!, { type: 'release', reason }, ...rest] };
+  if (alsoRelease || (gaveUp && hasListened(state))) {
+    effects.push({ type: 'release', reason: gaveUp ? 'gaveUp' : 'restart' });
+  }
+  return { state: failed.state, effects: [...effects, ...failed.effects] };
 }
 
-export function failWith(
+/** Where a failure leads: the next attempt after a loss, or the failure text. */
+function failWith(
   state: SessionState,
   now: number,
-  effects: Effect[],
   message: string,
   retryAfterMs: number | undefined,
 ): Transition {
@@ -96,23 +77,20 @@ export function failWith(
   if (hasListened(state)) {
     const previous = mode.name === 'waiting' || mode.name === 'attempting' ? mode.loss : undefined;
     const next = nextAttempt(previous, now, { canWait: canWait(state), random, retryAfterMs });
-    if (next.kind === 'now') {
-      const started = attempt(failed, next.loss, now);
-      return { state: started.state, effects: [...effects, ...started.effects] };
-    }
+    if (next.kind === 'now') return attempt(failed, next.loss, now);
     if (next.kind === 'at') {
-      return begin(failed, { name: 'waiting', loss: next.loss, dueAt: next.dueAt }, () => effects);
+      return begin(failed, { name: 'waiting', loss: next.loss, dueAt: next.dueAt });
     }
     // A window that ran out ends as a failed retry would.
-    return begin(
-      failed,
-      { name: 'failed', message: errorTexts.stillUnavailable, press: undefined },
-      () => effects,
-    );
+    return begin(failed, {
+      name: 'failed',
+      message: errorTexts.stillUnavailable,
+      press: undefined,
+    });
   }
   // A press whose connection failed before it landed is spent when it comes.
   const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
-  return begin(failed, { name: 'failed', message, press }, () => effects);
+  return begin(failed, { name: 'failed', message, press });
 }
 
 /** Ends whatever connecting was under way, as the listener's act: no text, no log line. */
@@ -136,9 +114,4 @@ export function connectionTexts(requester: Requester) {
 export function nudge(state: SessionState, now: number): Transition {
   const { mode } = state;
   return mode.name === 'waiting' ? attempt(state, mode.loss, now) : same(state);
-}
-
-/** The sound was on, or on its way. */
-export function isSounding(mode: Mode): boolean {
-  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
 }

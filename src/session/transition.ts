@@ -8,15 +8,20 @@ import {
 } from '../station/texts';
 import { cancelSleepTimer, startSleepTimer } from './sleepTimer';
 import type { AwaitedCall, SessionEvent, SessionState, TimerName } from './sessionState';
-import { healthyLink, playAnswerMs, stallLossMs } from './sessionState';
+import {
+  hasSound,
+  healthyLink,
+  isActive,
+  isReconnecting,
+  playAnswerMs,
+  stallLossMs,
+} from './sessionState';
 import { followLink, followSleepTimer } from './followUps';
 import {
   attempt,
   begin,
   connectionTexts,
   fail,
-  isActive,
-  isReconnecting,
   nudge,
   quietly,
   same,
@@ -120,7 +125,7 @@ function onStatus(
   if (cause === 'platform' && isStop && isHeldBack(state, previous)) return audioBusy(state);
   if (cause === 'platform' && isStop && isActive(state)) return quietly(state);
   // Not playing while sound came: paused, as far as anyone can tell.
-  if (mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled') {
+  if (hasSound(state)) {
     return quietly(state);
   }
   return same(state);
@@ -182,10 +187,9 @@ function onRefused(
 }
 
 /** What the listener was doing when a failure came, for the log line. */
-function duringOf({ mode }: SessionState): 'connecting' | 'playing' | 'reconnecting' {
-  if (mode.name === 'waiting' || mode.name === 'attempting') return 'reconnecting';
-  const hasSound = mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled';
-  return hasSound ? 'playing' : 'connecting';
+function duringOf(state: SessionState): 'connecting' | 'playing' | 'reconnecting' {
+  if (isReconnecting(state)) return 'reconnecting';
+  return hasSound(state) ? 'playing' : 'connecting';
 }
 
 /** A failure the player described: a code, its words, and what it knows of the kind and host. */

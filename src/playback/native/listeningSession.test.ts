@@ -1,6 +1,6 @@
 import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
-import { playAnswerMs, stallLossMs } from '../../session/sessionState';
-import { RadioHomePageState, stallNoticeMs } from '../../session/RadioHomePageState';
+import { playAnswerMs, stallLossMs, stallNoticeMs } from '../../session/sessionState';
+import { RadioHomePageState } from '../../session/RadioHomePageState';
 import { firstAttemptSpreadMs, reconnectWindowMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
