@@ -1,7 +1,8 @@
-import { isLoadInterrupted, type PlayerError, type PlayerStatus } from '../playback/player';
+import { isLoadInterrupted, type PlayerStatus } from '../playback/player';
 import {
   describeFailure,
   describePlayerFailure,
+  isDescribedFailure,
   errorTexts,
   failureTexts,
   logPrefixes,
@@ -179,10 +180,10 @@ function onRefused(
         ? connectionTexts('retry')
         : connectionTexts('tap');
   const during = duringOf(state);
-  const described = isPlayerFailure(failure)
+  const described = isDescribedFailure(failure)
     ? describePlayerFailure(failure, during, state.settings.streamHost)
     : describeFailure(failure);
-  const retryAfterMs = isPlayerFailure(failure) ? failure.retryAfterMs : undefined;
+  const retryAfterMs = isDescribedFailure(failure) ? failure.retryAfterMs : undefined;
   return fail(state, now, prefix + described, message, { retryAfterMs });
 }
 
@@ -190,17 +191,6 @@ function onRefused(
 function duringOf(state: SessionState): 'connecting' | 'playing' | 'reconnecting' {
   if (isReconnecting(state)) return 'reconnecting';
   return hasSound(state) ? 'playing' : 'connecting';
-}
-
-/** A failure the player described: a code, its words, and what it knows of the kind and host. */
-function isPlayerFailure(failure: unknown): failure is PlayerError {
-  const coded = failure as Partial<PlayerError> | null;
-  return (
-    typeof coded === 'object' &&
-    coded !== null &&
-    typeof coded.code === 'number' &&
-    typeof coded.message === 'string'
-  );
 }
 
 function onTimer(state: SessionState, now: number, timer: TimerName): Transition {

@@ -85,13 +85,23 @@ export const failureTexts = {
     `${(ms / 1000).toFixed(1)} s without sound from ${host}`,
 } as const;
 
-/** A player's failure as the adapters describe it. */
-type DescribedFailure = {
+/** A failure as the players describe it: a code, its words, and what they know of the rest. */
+export type DescribedFailure = {
   readonly code: number;
   readonly message: string;
   readonly kind?: string;
   readonly host?: string;
+  readonly retryAfterMs?: number;
 };
+
+export function isDescribedFailure(value: unknown): value is DescribedFailure {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as DescribedFailure).code === 'number' &&
+    typeof (value as DescribedFailure).message === 'string'
+  );
+}
 
 /**
  * A player's failure for the station's engineer: what kind it was, on which
@@ -106,17 +116,6 @@ export function describePlayerFailure(
   return `[${what}, ${failure.host ?? streamHost}, while ${during}] ${failure.message}`;
 }
 
-type Coded = { readonly code: number; readonly message: string };
-
-function isCoded(value: unknown): value is Coded {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Coded).code === 'number' &&
-    typeof (value as Coded).message === 'string'
-  );
-}
-
 /** A thrown value as text: its name and message, or the value itself. */
 export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -124,7 +123,7 @@ export function describeError(error: unknown): string {
 
 /** The text form of a failure in a log line. */
 export function describeFailure(failure: unknown): string {
-  if (isCoded(failure)) return `[code ${failure.code}] ${failure.message}`;
+  if (isDescribedFailure(failure)) return `[code ${failure.code}] ${failure.message}`;
   return describeError(failure);
 }
 
