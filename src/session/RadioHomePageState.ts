@@ -17,27 +17,15 @@ import type { AudioPlayer, CreatePlayer, OpenAudioSession, Subscription } from '
 import { TitleTracker } from './TitleTracker';
 import { connectTimeoutMs, liveStreamUrl, nowPlayingUrl } from '../station/station';
 import { logFailure, logPrefixes } from '../station/texts';
-import { SessionTimers } from './SessionTimers';
+import { SessionRunner } from './SessionRunner';
 import type { SleepTimerChoice } from './sleepTimer';
-import {
-  initialState,
-  initialVolume,
-  isListening,
-  timersOf,
-  viewOf,
-  type SessionEvent,
-  type SessionState,
-  type SessionView,
-} from './sessionState';
-import { runEffect, type EffectContext } from './runEffect';
-import { transition } from './transition';
+import { initialState, type SessionEvent, type SessionView } from './sessionState';
+import { readsTitle, viewOf } from './transition';
 import { TransientNotice } from './TransientNotice';
 
 export type RadioHomePageSnapshot = SessionView & {
   /** Text of the transient message bar, shown for `noticeDurationMs`. */
   readonly notice: string | undefined;
-  /** The station's current title while it is fresh. */
-  readonly nowPlaying: string | undefined;
 };
 
 export type RadioHomePageDeps = {
@@ -61,13 +49,11 @@ export type RadioHomePageDeps = {
   seed: number;
 };
 
-type Queued = { readonly event: SessionEvent; readonly settled: (done: Promise<void>) => void };
-
 /**
  * The listening session and the playback controller: owns the player for the
- * whole app run, feeds the session's pure transition its events and carries
- * out the effects. A screen attaches with `subscribe`/`getSnapshot` and may
- * come and go.
+ * whole app run, and hosts the session's runner, the share and website
+ * actions, the station's title and the message bar. A screen attaches with
+ * `subscribe`/`getSnapshot` and may come and go.
  */
 export class RadioHomePageState {
   readonly player: AudioPlayer;
@@ -76,21 +62,12 @@ export class RadioHomePageState {
   /** What the share and website actions are handed. */
   private readonly actions: ActionContext;
   private readonly listeners = new Set<() => void>();
-  private state: SessionState;
+  private readonly runner: SessionRunner;
   private snapshot: RadioHomePageSnapshot;
-  private readonly timers = new SessionTimers(
-    (timer) => void this.dispatch({ type: 'timer', timer }),
-  );
-  private readonly queue: Queued[] = [];
-  private isDispatching = false;
   private readonly subscriptions: Subscription[] = [];
   private isStarted = false;
   private readonly notice = new TransientNotice((notice) => this.show({ notice }));
   private readonly title: TitleTracker;
-  /** What the effects are carried out with. */
-  private readonly effectContext: EffectContext;
-  /** A new title waits until the audio it names reaches the listener. */
-  private titleDelay: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: Partial<RadioHomePageDeps> = {}) {
     this.deps = {
@@ -111,7 +88,7 @@ export class RadioHomePageState {
       ...deps,
     };
     const { connectivity } = this.deps;
-    this.state = initialState(
+    const initial = initialState(
       {
         // Read from the text: React Native's URL does not take every host the settings allow.
         streamHost: liveStreamUrl.replace(/^https:\/\//, '').replace(/\/.*$/, ''),
@@ -122,17 +99,15 @@ export class RadioHomePageState {
       connectivity.isVisible(),
       this.deps.seed,
     );
-    this.snapshot = Object.freeze({
-      ...viewOf(this.state),
-      notice: undefined,
-      nowPlaying: undefined,
-    });
+    this.snapshot = Object.freeze({ ...viewOf(initial), notice: undefined });
     this.title = new TitleTracker({
       url: this.deps.nowPlayingUrl,
       readTitle: this.deps.readTitle,
       log: this.deps.log,
       nowMs: this.deps.nowMs,
-      onChange: (title) => this.showTitle(title),
+      // The listener hears the title's audio as far behind live as the player is now.
+      onChange: (title) =>
+        void this.dispatch({ type: 'titleRead', title, behindLiveMs: this.player.behindLiveMs }),
     });
     this.actions = {
       shareSheet: this.deps.shareSheet,
@@ -145,13 +120,19 @@ export class RadioHomePageState {
       log: this.deps.log,
     };
     this.player = this.deps.createPlayer();
-    this.effectContext = {
+    this.runner = new SessionRunner({
+      initial,
       player: this.player,
       log: this.deps.log,
+      nowMs: this.deps.nowMs,
       nowMicros: this.deps.nowMicros,
-      isDisposed: () => this.isDisposed,
-      dispatch: (event) => this.dispatch(event),
-    };
+      onState: (state) => {
+        const isOver = state.mode.name === 'disposed';
+        // The screen keeps what it last showed: nothing is drawn after the end.
+        if (!isOver) this.show(viewOf(state));
+        this.title.sync(!isOver && readsTitle(state));
+      },
+    });
   }
 
   subscribe(listener: () => void): () => void {
@@ -189,21 +170,21 @@ export class RadioHomePageState {
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.notice.cancel();
     this.title.dispose();
-    clearTimeout(this.titleDelay);
     this.player.dispose();
   }
 
+  /** Sets up the audio session; the player then takes the listener's volume, as set by now. */
   async configureAudio(): Promise<void> {
     try {
       const session = await this.deps.openAudioSession();
       if (this.isDisposed) return;
       await session.configure(audioSessionSettings);
-      if (this.isDisposed) return;
-      await this.player.setVolume(initialVolume);
     } catch (failure) {
       if (this.isDisposed) return;
       logFailure(this.deps.log, logPrefixes.configureAudio, failure);
+      return;
     }
+    await this.dispatch({ type: 'audioConfigured' });
   }
 
   /**
@@ -255,71 +236,11 @@ export class RadioHomePageState {
   }
 
   private get isDisposed(): boolean {
-    return this.state.mode.name === 'disposed';
+    return this.runner.state.mode.name === 'disposed';
   }
 
-  /**
-   * Feeds one event to the session. An event raised while another is being
-   * carried out (a player that reports at once) waits its turn, so that every
-   * transition starts from a settled state. The promise settles once every
-   * player call the event began, and those that their answers began, answered.
-   */
   private dispatch(event: SessionEvent): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.queue.push({ event, settled: (done) => void done.then(resolve) });
-      if (this.isDispatching) return;
-      this.isDispatching = true;
-      try {
-        for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-          next.settled(this.step(next.event));
-        }
-      } finally {
-        this.isDispatching = false;
-      }
-    });
-  }
-
-  private step(event: SessionEvent): Promise<void> {
-    const wasListening = isListening(this.state);
-    const now = this.deps.nowMs();
-    const { state, effects } = transition(this.state, event, now);
-    this.state = state;
-    this.timers.sync(timersOf(state), now);
-    // The screen keeps what it last showed: nothing is drawn after the end.
-    if (!this.isDisposed) this.show(viewOf(state));
-    const answers = effects.map((effect) => runEffect(this.effectContext, effect));
-    // A new source brought back its own artist line.
-    const title = this.snapshot.nowPlaying;
-    if (!wasListening && isListening(state) && title !== undefined) {
-      this.player.showNowPlaying(title);
-    }
-    this.syncTitlePolling();
-    return Promise.all(answers).then(() => undefined);
-  }
-
-  /** The title is read only while the listener hears the station and can see the app. */
-  private syncTitlePolling(): void {
-    this.title.sync(!this.isDisposed && isListening(this.state) && this.state.isVisible);
-  }
-
-  /**
-   * The station names what it airs now; the listener hears it `behindLiveMs`
-   * later, so a new title is shown then, never ahead of its audio. A title
-   * that goes away does so at once.
-   */
-  private showTitle(title: string | undefined): void {
-    clearTimeout(this.titleDelay);
-    const delayMs = title === undefined ? 0 : this.player.behindLiveMs;
-    if (delayMs <= 0) {
-      this.applyTitle(title);
-      return;
-    }
-    this.titleDelay = setTimeout(() => this.applyTitle(title), delayMs);
-  }
-
-  private applyTitle(title: string | undefined): void {
-    this.show({ nowPlaying: title });
-    this.player.showNowPlaying(title);
+    return this.runner.dispatch(event);
   }
 
   /** A state update: assigns the fields and notifies the screen in the same step, if any changed. */

@@ -46,7 +46,8 @@ function answer(
 export function runEffect(context: EffectContext, effect: Effect): Promise<void> | undefined {
   const { player } = context;
   const logUnlessGone =
-    (prefix: (typeof logPrefixes)['stopAfterTimeout' | 'changeVolume']) => (failure: unknown) => {
+    (prefix: (typeof logPrefixes)['stopAfterTimeout' | 'changeVolume' | 'configureAudio']) =>
+    (failure: unknown) => {
       if (!context.isDisposed()) logFailure(context.log, prefix, failure);
     };
   switch (effect.type) {
@@ -88,8 +89,11 @@ export function runEffect(context: EffectContext, effect: Effect): Promise<void>
       );
     case 'setVolume':
       return called(() => player.setVolume(effect.value)).catch(
-        logUnlessGone(logPrefixes.changeVolume),
+        logUnlessGone(logPrefixes[effect.logAs]),
       );
+    case 'showNowPlaying':
+      player.showNowPlaying(effect.title);
+      return undefined;
     case 'log':
       context.log(effect.line);
       return undefined;

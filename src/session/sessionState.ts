@@ -149,6 +149,7 @@ export type SessionState = {
   readonly link: LinkHealth;
   /** The player's latest status. */
   readonly lastStatus: PlayerStatus;
+  readonly title: TitleState;
   readonly settings: SessionSettings;
 };
 
@@ -170,6 +171,18 @@ export type LinkHealth = {
   readonly lastStallEndedAt: number | undefined;
   readonly isUnstable: boolean;
 };
+
+/**
+ * The station's current title as the listener is shown it. The station names
+ * what it airs now, and the listener hears it as far behind live as the player
+ * says: a new title waits that long, so that it never shows ahead of its audio.
+ */
+export type TitleState = {
+  readonly shown: string | undefined;
+  readonly next: { readonly title: string; readonly dueAt: number } | undefined;
+};
+
+export const noTitle: TitleState = { shown: undefined, next: undefined };
 
 export const healthyLink: LinkHealth = { lastStallEndedAt: undefined, isUnstable: false };
 
@@ -203,7 +216,18 @@ export type SessionEvent =
   | { readonly type: 'timer'; readonly timer: TimerName }
   | { readonly type: 'visibility'; readonly visible: boolean }
   | { readonly type: 'networkRestored' }
+  /** The audio session is set up: the player may now take the listener's volume. */
+  | { readonly type: 'audioConfigured' }
+  /** The station's fresh title changed; the listener hears live `behindLiveMs` late. */
+  | {
+      readonly type: 'titleRead';
+      readonly title: string | undefined;
+      readonly behindLiveMs: number;
+    }
   | { readonly type: 'dispose' };
+
+export type SessionEventType = SessionEvent['type'];
+export type EventOf<T extends SessionEventType> = Extract<SessionEvent, { readonly type: T }>;
 
 export type Effect =
   | { readonly type: 'setSource'; readonly op: number; readonly fresh: boolean }
@@ -212,7 +236,14 @@ export type Effect =
   | { readonly type: 'stop'; readonly op: number; readonly reason: StopReason }
   /** A stop nothing waits for: the connection it ends was given up. */
   | { readonly type: 'release'; readonly reason: StopReason }
-  | { readonly type: 'setVolume'; readonly value: number }
+  /** `logAs`: whose failure a refused volume call is, for its log line. */
+  | {
+      readonly type: 'setVolume';
+      readonly value: number;
+      readonly logAs: 'configureAudio' | 'changeVolume';
+    }
+  /** The lock screen's artist line: the title, or the source's own line. */
+  | { readonly type: 'showNowPlaying'; readonly title: string | undefined }
   | { readonly type: 'log'; readonly line: string };
 
 export type TimerName =
@@ -222,7 +253,11 @@ export type TimerName =
   | 'reconnectDue'
   | 'sleepWake'
   | 'linkSteady'
-  | 'playAnswer';
+  | 'playAnswer'
+  | 'titleDue';
+
+/** A state the session moves to, and what the runner must do about it. */
+export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
 
 /** When each timer of a state fires, by the wall clock; a timer not named does not run. */
 export type Deadlines = Partial<Record<TimerName, number>>;
@@ -243,115 +278,36 @@ export function initialState(
     seed,
     link: healthyLink,
     lastStatus: { playing: false, phase: 'idle', cause: 'player' },
+    title: noTitle,
     settings,
   };
 }
 
-/**
- * The timers a state keeps. Each belongs to the state that set it: leaving the
- * state ends it, and a state that keeps the same deadline keeps the timer.
- */
-export function timersOf(state: SessionState): Deadlines {
-  const { sleep, link, mode } = state;
-  const deadlines = { ...modeTimers(state) };
-  if (sleep.wakeAtMs !== undefined) deadlines.sleepWake = sleep.wakeAtMs;
-  if (link.isUnstable && mode.name === 'listening' && link.lastStallEndedAt !== undefined) {
-    deadlines.linkSteady = link.lastStallEndedAt + steadyAfterMs;
-  }
-  return deadlines;
-}
-
-function modeTimers({ mode, settings }: SessionState): Deadlines {
-  const timeout = (since: number) => since + settings.connectTimeoutMs;
-  const grace = (releasedAt: number | undefined) =>
-    releasedAt === undefined ? undefined : releasedAt + pressGraceMs;
-  switch (mode.name) {
-    case 'pressing':
-      return { connectTimeout: timeout(mode.since), pressGrace: grace(mode.releasedAt) };
-    case 'connecting':
-    case 'attempting': {
-      const playAnswer =
-        mode.playAskedAt === undefined ? undefined : mode.playAskedAt + playAnswerMs;
-      return { connectTimeout: timeout(mode.since), playAnswer };
-    }
-    // A stall after sound is a loss, not a slow connect: it ends sooner than a connect may take.
-    case 'stalled':
-      return { connectTimeout: mode.since + stallLossMs };
-    case 'stalling':
-      return { connectTimeout: mode.since + stallLossMs, stallNotice: mode.since + stallNoticeMs };
-    case 'waiting':
-      return { reconnectDue: mode.dueAt };
-    case 'failed':
-      return { pressGrace: grace(mode.press?.releasedAt) };
-    default:
-      return {};
-  }
-}
-
-/** The listener hears the station, or heard it until it stalled a moment or a while ago. */
-export function hasSound({ mode }: SessionState): boolean {
-  return mode.name === 'listening' || mode.name === 'stalling' || mode.name === 'stalled';
-}
-
-export function isReconnecting({ mode }: SessionState): boolean {
-  return mode.name === 'waiting' || mode.name === 'attempting';
-}
-
-/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
-export function hasListened(state: SessionState): boolean {
-  return hasSound(state) || isReconnecting(state);
-}
-
-/** Every state in which the session is after sound, or has it. */
-export function isActive({ mode }: SessionState): boolean {
-  return mode.name !== 'idle' && mode.name !== 'failed' && mode.name !== 'disposed';
-}
-
-/** Sound is coming, or has stopped for less than `stallNoticeMs`. */
-export function isListening({ mode }: SessionState): boolean {
-  return mode.name === 'listening' || mode.name === 'stalling';
-}
-
 /** What the screen shows of the session. */
-export type SessionView = {
+export type SessionView = ModeView & {
+  /** The link cannot keep up with the stream: told steadily, whatever each stall does. */
+  readonly isUnstable: boolean;
+  readonly volume: number;
+  /** The sleep timer while one runs: its length and the whole minutes left. */
+  readonly sleepTimer: ShownSleepTimer | undefined;
+  /** The station's current title while it is fresh. */
+  readonly nowPlaying: string | undefined;
+};
+
+/** What the screen shows of a state by itself. */
+export type ModeView = {
   /** A connection someone asked for is under way: spinner, presses ignored. */
   readonly isLoading: boolean;
   /** Automatic attempts are under way, or the sound the listener heard stalled. */
   readonly isReconnecting: boolean;
-  /** The link cannot keep up with the stream: told steadily, whatever each stall does. */
-  readonly isUnstable: boolean;
   /** Another app holds the sound: the play waits for it, and this is no failure of the station. */
   readonly isAudioBusy: boolean;
   /** The play button is held and its connection has begun: the press must still reach it. */
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
-  readonly volume: number;
-  /** The sleep timer while one runs: its length and the whole minutes left. */
-  readonly sleepTimer: ShownSleepTimer | undefined;
 };
 
 export type ShownSleepTimer = {
   readonly minutes: SleepTimerChoice;
   readonly remainingMinutes: number;
 };
-
-export function viewOf(state: SessionState): SessionView {
-  const { mode, volume, sleepTimer, sleep, link } = state;
-  const name = mode.name;
-  const { remainingMinutes } = sleep;
-  const isUnstable = link.isUnstable && hasListened(state);
-  return {
-    isUnstable,
-    isAudioBusy: mode.name === 'idle' && mode.audioBusy === true,
-    sleepTimer:
-      sleepTimer.isOn && remainingMinutes !== undefined
-        ? { minutes: sleepTimer.minutes, remainingMinutes }
-        : undefined,
-    isLoading: name === 'pressing' || name === 'connecting',
-    isReconnecting:
-      !isUnstable && (name === 'waiting' || name === 'attempting' || name === 'stalled'),
-    isAwaitingPress: name === 'pressing',
-    errorMessage: mode.name === 'failed' ? mode.message : undefined,
-    volume,
-  };
-}

@@ -2,10 +2,10 @@
 import { errorTexts, logPrefixes } from '../station/texts';
 import { drawRandom } from './random';
 import { nextAttempt } from './reconnectSchedule';
-import type { Effect, Loss, Mode, Requester, SessionState } from './sessionState';
-import { hasListened, isReconnecting } from './sessionState';
+import type { Effect, Loss, Mode, Requester, SessionState, Transition } from './sessionState';
+import type { Traits } from './stateSpec';
 
-export type Transition = { readonly state: SessionState; readonly effects: readonly Effect[] };
+export type { Transition } from './sessionState';
 
 export const same = (state: SessionState): Transition => ({ state, effects: [] });
 
@@ -48,17 +48,19 @@ export function attempt(state: SessionState, loss: Loss, now: number): Transitio
  */
 export function fail(
   state: SessionState,
+  traits: Traits,
   now: number,
   line: string,
   message: string,
   { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
 ): Transition {
-  const failed = failWith(state, now, message, retryAfterMs);
+  const heard = hasListened(traits);
+  const failed = failWith(state, heard, now, message, retryAfterMs);
   const gaveUp = failed.state.mode.name === 'failed';
   const effects: Effect[] = [{ type: 'log', line }];
   // After a loss an attempt follows the stop; given up, nothing does, and the player may let
   // the notification go once the app is in front.
-  if (alsoRelease || (gaveUp && hasListened(state))) {
+  if (alsoRelease || (gaveUp && heard)) {
     effects.push({ type: 'release', reason: gaveUp ? 'gaveUp' : 'restart' });
   }
   return { state: failed.state, effects: [...effects, ...failed.effects] };
@@ -67,6 +69,7 @@ export function fail(
 /** Where a failure leads: the next attempt after a loss, or the failure text. */
 function failWith(
   state: SessionState,
+  heard: boolean,
   now: number,
   message: string,
   retryAfterMs: number | undefined,
@@ -74,8 +77,8 @@ function failWith(
   const { value: random, seed } = drawRandom(state.seed);
   const failed = { ...state, sourceLoaded: false, seed };
   const { mode } = state;
-  if (hasListened(state)) {
-    const previous = mode.name === 'waiting' || mode.name === 'attempting' ? mode.loss : undefined;
+  if (heard) {
+    const previous = 'loss' in mode ? mode.loss : undefined;
     const next = nextAttempt(previous, now, { canWait: canWait(state), random, retryAfterMs });
     if (next.kind === 'now') return attempt(failed, next.loss, now);
     if (next.kind === 'at') {
@@ -96,11 +99,24 @@ function failWith(
 /** Ends whatever connecting was under way, as the listener's act: no text, no log line. */
 export function quietly(
   state: SessionState,
+  traits: Traits,
   effects: (op: number) => readonly Effect[] = () => [],
-) {
+): Transition {
+  // The attempts' source was half set up; a paused one stays for the next play.
   return begin(state, { name: 'idle' }, effects, {
-    sourceLoaded: state.sourceLoaded && !isReconnecting(state),
+    sourceLoaded: state.sourceLoaded && !traits.isReconnecting,
   });
+}
+
+/** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
+export function hasListened(traits: Traits): boolean {
+  return traits.hasSound || traits.isReconnecting;
+}
+
+/** What the listener was doing when a failure came, for the log line. */
+export function duringOf(traits: Traits): 'connecting' | 'playing' | 'reconnecting' {
+  if (traits.isReconnecting) return 'reconnecting';
+  return traits.hasSound ? 'playing' : 'connecting';
 }
 
 /** The failure text and log prefix of a connection, by who asked for it. */
@@ -108,10 +124,4 @@ export function connectionTexts(requester: Requester) {
   return requester === 'retry'
     ? { prefix: logPrefixes.reconnect, message: errorTexts.stillUnavailable }
     : { prefix: logPrefixes.togglePlayback, message: errorTexts.connectFailed };
-}
-
-/** A sign that the stream may be reachable again: an attempt that is waiting runs now. */
-export function nudge(state: SessionState, now: number): Transition {
-  const { mode } = state;
-  return mode.name === 'waiting' ? attempt(state, mode.loss, now) : same(state);
 }

@@ -6,9 +6,7 @@ import {
   stallLossMs,
   stallNoticeMs,
   steadyAfterMs,
-  timersOf,
   unstableWithinMs,
-  viewOf,
   type Effect,
   type Loss,
   type Mode,
@@ -16,7 +14,7 @@ import {
   type SessionState,
   type TimerName,
 } from './sessionState';
-import { transition } from './transition';
+import { timersOf, transition, viewOf } from './transition';
 
 const now = 1_000_000;
 const connectTimeoutMs = 20_000;

@@ -1,0 +1,104 @@
+/** The states at rest: ready to listen, a failure shown, and the end of the app run. */
+import { healthyLink, pressGraceMs, type EventOf, type SessionState } from '../sessionState';
+import { cancelSleepTimer } from '../sleepTimer';
+import { quietView, type InState, type Passage, type StateSpec, type Traits } from '../stateSpec';
+import { anyState } from '../anyState';
+import { begin, same, to, type Transition } from '../steps';
+import { isSoundStarting, refusal } from './connectionSteps';
+
+const resting = { hasSound: false, isReconnecting: false, isActive: false, isListening: false };
+
+/**
+ * A state of rest forgets the link. Coming from listening, it also ends the
+ * sleep timer: the listening it was set to end has ended, and a timer left
+ * running would cut short the next one.
+ */
+function rest(state: SessionState, from: Passage): Transition {
+  const sleepTimer = from.traits.isActive ? cancelSleepTimer() : state.sleepTimer;
+  return { state: { ...state, link: healthyLink, sleepTimer }, effects: [] };
+}
+
+/**
+ * Pressing the button down already loads the live source silently, where the
+ * settings say so (the web), for the press to come.
+ */
+function pressToConnect(
+  state: InState<'idle' | 'failed'>,
+  { playerPlaying }: EventOf<'pressIn'>,
+  now: number,
+): Transition {
+  return !state.settings.connectsOnPressIn || playerPlaying
+    ? same(state)
+    : begin(
+        state,
+        { name: 'pressing', since: now, isLoaded: false, releasedAt: undefined },
+        (op) => [{ type: 'setSource', op, fresh: false }],
+      );
+}
+
+/** Sound the platform started (the notification, the lock screen, a headset): the screen follows. */
+function followPlatformPlay(
+  state: InState<'idle' | 'failed'>,
+  event: EventOf<'status'>,
+  now: number,
+  traits: Traits,
+): Transition {
+  return isSoundStarting(event)
+    ? begin(state, { name: 'connecting', requester: 'platform', since: now, step: 'starting' })
+    : anyState.status(state, event, now, traits);
+}
+
+/** Nothing plays; ready to listen. A paused source stays loaded. */
+export const idle: StateSpec<'idle'> = {
+  traits: resting,
+  on: {
+    pressIn: pressToConnect,
+    status: followPlatformPlay,
+    // A pause the player refused.
+    refused: (state, event, now, traits) => refusal(state, event, now, traits, 'tap'),
+  },
+  timers: () => ({}),
+  onTimer: {},
+  view: ({ mode }) => ({ ...quietView, isAudioBusy: mode.audioBusy === true }),
+  entry: rest,
+};
+
+/** A connection failed: the failure text and the retry button. */
+export const failed: StateSpec<'failed'> = {
+  traits: resting,
+  on: {
+    // A press whose connection failed before it landed is spent on nothing.
+    tap: (state, event, now, traits) =>
+      state.mode.press
+        ? to(state, { ...state.mode, press: undefined })
+        : anyState.tap(state, event, now, traits),
+    pressIn: pressToConnect,
+    pressOut: (state, _event, now) => {
+      const { mode } = state;
+      return mode.press && mode.press.releasedAt === undefined
+        ? to(state, { ...mode, press: { releasedAt: now } })
+        : same(state);
+    },
+    status: followPlatformPlay,
+  },
+  timers: ({ mode }) => ({
+    pressGrace:
+      mode.press?.releasedAt === undefined ? undefined : mode.press.releasedAt + pressGraceMs,
+  }),
+  onTimer: {
+    pressGrace: (state) =>
+      state.mode.press ? to(state, { ...state.mode, press: undefined }) : same(state),
+  },
+  view: ({ mode }) => ({ ...quietView, errorMessage: mode.message }),
+  entry: rest,
+};
+
+/** The app run is over; nothing happens any more. */
+export const disposed: StateSpec<'disposed'> = {
+  traits: resting,
+  isFinal: true,
+  on: {},
+  timers: () => ({}),
+  onTimer: {},
+  view: () => quietView,
+};
