@@ -448,6 +448,8 @@ describe('automatic reconnect', () => {
       '?ts=1700000000123',
     ]);
     expect(h.player.calls.slice(-3)).toEqual(['stop', 'setSource', 'play']);
+    // The notification stays through the attempts: each stop is for a restart.
+    expect(h.player.stopReasons).toEqual(['restart', 'restart']);
     h.player.emitStatus({ playing: true, phase: 'ready' });
     expect(visible(h.state.getSnapshot())).toEqual(readyView);
     expect(h.lines).toEqual([
@@ -475,6 +477,8 @@ describe('automatic reconnect', () => {
     });
     // One line for the loss and one for each failed attempt.
     expect(h.lines).toHaveLength(h.player.sources.length);
+    // Given up, the player may let the notification go.
+    expect(h.player.stopReasons.at(-1)).toBe('gaveUp');
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -489,6 +493,7 @@ describe('automatic reconnect', () => {
 
     expect(h.lines).toEqual([wentSilentLine]);
     expect(h.player.calls.at(-1)).toBe('stop');
+    expect(h.player.stopReasons).toEqual(['restart']);
     expect(visible(h.state.getSnapshot())).toEqual({
       isLoading: false,
       isReconnecting: true,
@@ -540,6 +545,8 @@ describe('automatic reconnect', () => {
     expect(visible(h.state.getSnapshot())).toEqual(readyView);
     expect(h.lines).toEqual([playerLine('playing')]);
     expect(jest.getTimerCount()).toBe(0);
+    // The listener is done: the notification goes too.
+    expect(h.player.stopReasons.at(-1)).toBe('listener');
   });
 });
 
@@ -562,7 +569,7 @@ describe('connect timeout', () => {
       isReconnecting: false,
       errorMessage: connectFailed,
     });
-    expect(h.player.calls).toContain('stop');
+    expect(h.player.stopReasons).toEqual(['gaveUp']);
     expect(h.lines).toEqual([timedOutLine]);
 
     // The abandoned load answers late: nothing more happens.
@@ -713,6 +720,23 @@ describe('now playing', () => {
     expect(t.reads).toHaveLength(4);
   });
 
+  test('a source the attempts bring back shows the title again', async () => {
+    const t = titled([onAir('Asa Branca')]);
+    const h = await startedHarness(t.deps);
+    await reachListening(h);
+    await flush();
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+
+    h.player.emitError(sourceError);
+    await jest.advanceTimersByTimeAsync(firstAttemptSpreadMs);
+    expect(h.player.nowPlaying).toBeUndefined();
+    h.player.emitStatus({ playing: true, phase: 'ready' });
+    await flush();
+
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+    expect(h.state.getSnapshot().nowPlaying).toBe('Asa Branca');
+  });
+
   test('a paused session holds only the title’s timer, which takes it off the lock screen when stale', async () => {
     const t = titled([onAir('Asa Branca')]);
     const h = await startedHarness(t.deps);
@@ -798,6 +822,20 @@ describe('configureAudio', () => {
     expect(h.player.volume).toBe(1);
     expect(h.state.getSnapshot().volume).toBe(0.8);
     expect(h.lines).toEqual([`Erro ao configurar a sessão de áudio: ${failure}`]);
+  });
+
+  test('a volume set while the audio session opens is the one the player plays at', async () => {
+    let open: (session: AudioSession) => void = () => undefined;
+    const opening = new Promise<AudioSession>((resolve) => (open = resolve));
+    const h = harness({ openAudioSession: () => opening });
+    h.state.start();
+
+    await h.state.changeVolume(0.3);
+    open({ configure: async () => undefined });
+    await flush();
+
+    expect(h.state.getSnapshot().volume).toBe(0.3);
+    expect(h.player.volume).toBe(0.3);
   });
 
   test('a failure of the volume call is logged with the same prefix', async () => {

@@ -14,6 +14,8 @@ import {
   type SessionState,
   type TimerName,
 } from './sessionState';
+import { sessionStates } from './sessionStates';
+import type { StateTable } from './stateSpec';
 import { timersOf, transition, viewOf } from './transition';
 
 const now = 1_000_000;
@@ -398,4 +400,18 @@ test("a station's Retry-After on a failed attempt paces the next one, and the li
       `Erro ao reconectar a rádio: [http, ${streamHost}, while reconnecting] the station answered HTTP 503`,
     ),
   ]);
+});
+
+test('every state has its entry, and answers every event with a state of the table', () => {
+  // @ts-expect-error: a state without its entry does not compile.
+  const incomplete: StateTable = { ...sessionStates, stalled: undefined };
+  expect(incomplete.stalled).toBeUndefined();
+
+  for (const before of Object.keys(modes) as Before[]) {
+    for (const [, , happens] of rows) {
+      const { state } = transition(stateIn(before), happens, now);
+      expect(sessionStates[state.mode.name]).toBeDefined();
+      expect(() => [viewOf(state), timersOf(state)]).not.toThrow();
+    }
+  }
 });

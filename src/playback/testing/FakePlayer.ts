@@ -4,6 +4,7 @@ import type {
   PlayerError,
   PlayerStatus,
   StatusCause,
+  StopReason,
   Subscription,
 } from '../player';
 
@@ -26,6 +27,8 @@ export class FakePlayer implements AudioPlayer {
   listenersAtDispose: number | undefined;
   readonly calls: Call[] = [];
   readonly sources: LiveSource[] = [];
+  /** Why each stop was asked for, in order. */
+  readonly stopReasons: (StopReason | undefined)[] = [];
 
   private latest: PlayerStatus | undefined;
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
@@ -44,6 +47,8 @@ export class FakePlayer implements AudioPlayer {
     this.sources.push(source);
     await this.enter('setSource');
     this.source = source;
+    // A new source brings its own artist line, as the adapters' do.
+    this.nowPlaying = undefined;
   }
 
   play(): void {
@@ -62,7 +67,8 @@ export class FakePlayer implements AudioPlayer {
     this.playing = false;
   }
 
-  async stop(): Promise<void> {
+  async stop(reason?: StopReason): Promise<void> {
+    this.stopReasons.push(reason);
     await this.enter('stop');
     this.playing = false;
   }
