@@ -8,18 +8,18 @@ import {
   type PlayerStatus,
   type StatusCause,
   type Subscription,
-} from './player';
-import { describeError } from '../station/texts';
-import { EventStream, sameStatus, StatusStream } from './playerStreams';
-import { followElement, type ElementEvents } from './web/followElement';
-import { LinkWatch, type StationBurst } from './web/linkWatch';
-import { watchLink } from './web/watchLink';
-import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
-import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
-import type { FeedEvents } from './web/mediaSourceFeed';
-import { openStream, type StreamDeps } from './web/openStream';
-import { StreamFailure } from './web/streamErrors';
-import { isAbort } from './web/waitForEvent';
+} from '../player';
+import { describeError } from '../../station/texts';
+import { EventStream, sameStatus, StatusStream } from '../playerStreams';
+import { followElement, type ElementEvents } from './followElement';
+import { LinkWatch, type StationBurst } from './linkWatch';
+import { watchLink } from './watchLink';
+import { playerErrorCode, playerErrorFor, seekTarget } from './mappings';
+import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
+import type { FeedEvents } from './mediaSourceFeed';
+import { openStream, type StreamDeps } from './openStream';
+import { StreamFailure } from './streamErrors';
+import { isAbort } from './waitForEvent';
 
 /** The browser, handed in so that tests can give small fakes. */
 export type WebPlayerDeps = StreamDeps & {
