@@ -5,20 +5,20 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
-import { LiveEdge, liveAddress } from './native/liveEdge';
-import { Loads, type LoadWaiter, type StopReason } from './native/Loads';
-import { LockScreen } from './native/LockScreen';
-import { NativePlayerError } from './native/NativePlayerError';
-import { platformSeams, type NativePlayerSeams } from './native/seams';
-import { StallWatch } from './native/StallWatch';
+import { LiveEdge, liveAddress } from './liveEdge';
+import { Loads, type LoadWaiter, type StopReason } from './Loads';
+import { LockScreen } from './LockScreen';
+import { NativePlayerError } from './NativePlayerError';
+import { platformSeams, type NativePlayerSeams } from './seams';
+import { StallWatch } from './StallWatch';
 import {
   readStatus,
   statusReadings,
   type Holding,
   type Media,
   type StatusReading,
-} from './native/statusReading';
-import type { NativeAudio } from './nativeAudio';
+} from './statusReading';
+import type { NativeAudio } from './NativeAudio';
 import type {
   AudioPlayer,
   LiveSource,
@@ -26,8 +26,8 @@ import type {
   PlayerStatus,
   StatusCause,
   Subscription,
-} from './player';
-import { EventStream, StatusStream } from './playerStreams';
+} from '../player';
+import { EventStream, StatusStream } from '../playerStreams';
 
 /** How often the native side reports while playing, and how often iOS's stall watch looks. */
 export const statusUpdateIntervalMs = 1000;

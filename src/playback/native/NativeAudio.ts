@@ -1,14 +1,14 @@
 import { setAudioModeAsync, type AudioLockScreenOptions, type AudioMode } from 'expo-audio';
 
-import { platformSeams, type NativePlayerSeams } from './native/seams';
-import { NativeAudioPlayer } from './nativePlayer';
+import { platformSeams, type NativePlayerSeams } from './seams';
+import { NativeAudioPlayer } from './NativeAudioPlayer';
 import type {
   AudioSessionSettings,
   CreatePlayer,
   LiveMediaItem,
   MediaService,
   OpenAudioSession,
-} from './player';
+} from '../player';
 
 /**
  * What the background service, the audio session and the players share on
