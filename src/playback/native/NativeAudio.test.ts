@@ -2,7 +2,7 @@ import { mockAudio } from '../../../__mocks__/expo-audio';
 import { audioSessionSettings } from '../audioSession';
 import { backgroundAudioConfig } from '../audioService';
 import { createLiveSource } from '../liveSource';
-import { createNativePlatform } from './NativeAudio';
+import { createNativePlatform } from './createNativePlatform';
 
 beforeEach(() => {
   mockAudio.reset();

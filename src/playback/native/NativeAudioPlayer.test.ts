@@ -3,7 +3,7 @@ import { createLiveSource, liveMediaItem } from '../liveSource';
 import { liveResumeAfterMs } from './liveEdge';
 import { stallAfterUpdates } from './StallWatch';
 import { FakeAppActivity } from './testing/FakeAppActivity';
-import { createNativePlatform } from './NativeAudio';
+import { createNativePlatform } from './createNativePlatform';
 import { NativePlayerError, playbackErrorCode } from './NativePlayerError';
 import { statusUpdateIntervalMs, type NativeAudioPlayer } from './NativeAudioPlayer';
 import {

@@ -7,7 +7,7 @@ import {
 
 import { LiveEdge, liveAddress } from './liveEdge';
 import { Loads, type LoadWaiter, type StopReason } from './Loads';
-import { LockScreen } from './LockScreen';
+import { LockScreen, type LockScreenOptionsSource } from './LockScreen';
 import { NativePlayerError } from './NativePlayerError';
 import { platformSeams, type NativePlayerSeams } from './seams';
 import { StallWatch } from './StallWatch';
@@ -18,7 +18,6 @@ import {
   type Media,
   type StatusReading,
 } from './statusReading';
-import type { NativeAudio } from './NativeAudio';
 import type {
   AudioPlayer,
   LiveSource,
@@ -60,7 +59,7 @@ export class NativeAudioPlayer implements AudioPlayer {
   private readonly heartbeats = new EventStream<void>();
 
   constructor(
-    audio: NativeAudio,
+    audio: LockScreenOptionsSource<AudioLockScreenOptions>,
     private readonly seams: NativePlayerSeams = platformSeams(),
   ) {
     this.reading = statusReadings[seams.os];

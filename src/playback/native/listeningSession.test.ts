@@ -4,7 +4,7 @@ import { RadioHomePageState } from '../../session/RadioHomePageState';
 import { firstAttemptSpreadMs, reconnectWindowMs } from '../../session/reconnectSchedule';
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
-import { createNativePlatform } from './NativeAudio';
+import { createNativePlatform } from './createNativePlatform';
 import { statusUpdateIntervalMs } from './NativeAudioPlayer';
 import type { AudioSession } from '../player';
 import { FakeConnectivity } from '../testing/FakeConnectivity';
