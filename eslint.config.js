@@ -11,6 +11,7 @@ const prettier = require('eslint-config-prettier');
 const nativeAdapterFiles = [
   'src/playback/native/NativeAudio.ts',
   'src/playback/native/NativeAudioPlayer.ts',
+  'src/playback/native/NativePlayerHandle.ts',
 ];
 const expoAudioFence = {
   name: 'expo-audio',

@@ -5,7 +5,8 @@ import { stallAfterUpdates } from './StallWatch';
 import { FakeAppActivity } from './testing/FakeAppActivity';
 import { createNativePlatform } from './createNativePlatform';
 import { NativePlayerError, playbackErrorCode } from './NativePlayerError';
-import { statusUpdateIntervalMs, type NativeAudioPlayer } from './NativeAudioPlayer';
+import type { NativeAudioPlayer } from './NativeAudioPlayer';
+import { statusUpdateIntervalMs } from './NativePlayerHandle';
 import {
   LoadInterruptedError,
   maxLiveLagMs,

@@ -5,7 +5,7 @@ import { firstAttemptSpreadMs, reconnectWindowMs } from '../../session/reconnect
 import { connectTimeoutMs } from '../../station/station';
 import { errorTexts } from '../../station/texts';
 import { createNativePlatform } from './createNativePlatform';
-import { statusUpdateIntervalMs } from './NativeAudioPlayer';
+import { statusUpdateIntervalMs } from './NativePlayerHandle';
 import type { AudioSession } from '../player';
 import { FakeConnectivity } from '../testing/FakeConnectivity';
 import { stallAfterUpdates } from './StallWatch';
