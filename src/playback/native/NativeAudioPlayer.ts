@@ -336,15 +336,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.statuses.emit({ ...status, cause });
   }
 
-  /**
-   * A status of the stream's own course: a change is the player's, and one that only repeats
-   * the latest keeps the cause of what brought it about (a platform's resume stays the
-   * platform's while the native side goes on reporting it).
-   */
   private publishCourse(status: Omit<PlayerStatus, 'cause'>): void {
-    const latest = this.statuses.latest;
-    const repeats = latest.playing === status.playing && latest.phase === status.phase;
-    this.publish(status, repeats ? latest.cause : 'player');
+    this.syncStallWatch();
+    this.statuses.emitCourse(status);
   }
 
   private assertUsable(): void {
