@@ -20,7 +20,7 @@ import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBindin
 import type { FeedEvents } from './mediaSourceFeed';
 import { openStream, type StreamDeps } from './openStream';
 import { seekWithinBuffer } from './seekWithinBuffer';
-import { StreamFailure } from './streamErrors';
+import { hostOf, StreamFailure } from './streamErrors';
 import { isAbort } from './waitForEvent';
 
 /** The browser, handed in so that tests can give small fakes. */
@@ -32,12 +32,6 @@ export type WebPlayerDeps = StreamDeps & {
   /** A monotonic clock in ms, for how long a link has been silent or behind. */
   now?: () => number;
 };
-
-/** The stream's host and port, as a station engineer looks for it in a log line. */
-function hostOf(uri: URL): string {
-  const port = uri.port || (uri.protocol === 'https:' ? '443' : '80');
-  return `${uri.hostname}:${port}`;
-}
 
 /**
  * The web `AudioPlayer`: one connection at a time to the held source, its
