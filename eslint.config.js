@@ -8,11 +8,15 @@ const prettier = require('eslint-config-prettier');
 // layer may import only the layers below it, expo-audio stays inside the native adapter and
 // fakes stay inside tests. A file gets exactly one no-restricted-imports setting (the last
 // one that matches wins), so each setting below lists every fence that applies to its files.
+const nativeAdapterFiles = [
+  'src/playback/native/NativeAudio.ts',
+  'src/playback/native/NativeAudioPlayer.ts',
+  'src/playback/native/NativePlayerHandle.ts',
+];
 const expoAudioFence = {
   name: 'expo-audio',
-  message: 'Only src/playback/nativeAudio.ts and nativePlayer.ts talk to expo-audio.',
+  message: `Only ${nativeAdapterFiles.join(', ')} talk to expo-audio.`,
 };
-const nativeAdapterFiles = ['src/playback/nativeAudio.ts', 'src/playback/nativePlayer.ts'];
 const fakeFence = {
   regex: '(^|/)(testing|__mocks__)(/|$)',
   message: 'Fakes are for tests and other fakes.',
@@ -50,7 +54,7 @@ const importFences = [
       ...fence([expoAudioFence], [fakeFence, leavingLayer(layer, depth)]),
     })),
   ),
-  { files: nativeAdapterFiles, ...fence([], [fakeFence, leavingLayer('playback', 1)]) },
+  { files: nativeAdapterFiles, ...fence([], [fakeFence, leavingLayer('playback', 2)]) },
   {
     files: ['__mocks__/expo-audio.ts', '__mocks__/expoAudio/**'],
     rules: { 'no-restricted-imports': 'off' },

@@ -85,11 +85,7 @@ async function bundleOf(platform: Platform, t: test.TestContext): Promise<Bundle
 function isWebOnly(source: string): boolean {
   if (/(^|\/)node_modules\/(react-dom|react-native-web)\//.test(source)) return true;
   if (source.split('/').includes('node_modules')) return false;
-  return (
-    /\.web\.tsx?$/.test(source) ||
-    source === 'src/playback/webPlayer.ts' ||
-    source.startsWith('src/playback/web/')
-  );
+  return /\.web\.tsx?$/.test(source) || source.startsWith('src/playback/web/');
 }
 
 for (const platform of platforms) {

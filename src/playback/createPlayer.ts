@@ -1,4 +1,4 @@
-import { createNativePlatform } from './nativeAudio';
+import { createNativePlatform } from './native/createNativePlatform';
 import type { CreatePlayer, MediaService, OpenAudioSession } from './player';
 
 // Android and iOS; the web build picks createPlayer.web.ts instead.

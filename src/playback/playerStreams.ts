@@ -47,4 +47,15 @@ export class StatusStream extends EventStream<PlayerStatus> {
     this.current = status;
     super.emit(status);
   }
+
+  /**
+   * Publishes a status of the stream's own course: a change is the player's, and one that only
+   * repeats the latest keeps the cause of what brought it about (a platform's resume stays the
+   * platform's while the native side goes on reporting it).
+   */
+  emitCourse(status: Omit<PlayerStatus, 'cause'>): void {
+    const latest = this.current;
+    const repeats = latest.playing === status.playing && latest.phase === status.phase;
+    this.emit({ ...status, cause: repeats ? latest.cause : 'player' });
+  }
 }

@@ -16,6 +16,11 @@ export type LockScreenControls<Options> = {
   clearLockScreenControls(): void;
 };
 
+/** Where a player finds the options its lock-screen registration shows besides the item. */
+export type LockScreenOptionsSource<Options> = {
+  lockScreenOptions(item: LiveMediaItem): Options;
+};
+
 /**
  * The player's place on the lock screen and in the media notification:
  * registered once for every load after one that left it, redrawn for a new

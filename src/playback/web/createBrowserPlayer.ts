@@ -1,8 +1,8 @@
 import { debugLog, type DebugLog } from '../debugLog';
 import type { AudioPlayer, BackgroundAudioConfig } from '../player';
-import { WebPlayer } from '../webPlayer';
 import type { PathMemory } from './openStream';
 import { preconnect, whenIdle } from './preconnect';
+import { WebPlayer } from './WebPlayer';
 
 /** One for the page: what a player learns about the station, the next one knows too. */
 const pathMemory: PathMemory = { mediaSourceHasWorked: false };

@@ -2,6 +2,12 @@ import { describeError } from '../../station/texts';
 import type { FailureKind, PlayerError } from '../player';
 import { playerErrorCode, type KindOfError } from './mappings';
 
+/** The stream's host and port, as a station engineer looks for it in a log line. */
+export function hostOf(uri: URL): string {
+  const port = uri.port || (uri.protocol === 'https:' ? '443' : '80');
+  return `${uri.hostname}:${port}`;
+}
+
 /**
  * A failure of a connection as the player tells it: a `PlayerError` that can
  * be thrown, so that what `setSource` rejects with and what the error stream

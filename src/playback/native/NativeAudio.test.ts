@@ -1,8 +1,8 @@
-import { mockAudio } from '../../__mocks__/expo-audio';
-import { audioSessionSettings } from './audioSession';
-import { backgroundAudioConfig } from './audioService';
-import { createLiveSource } from './liveSource';
-import { createNativePlatform } from './nativeAudio';
+import { mockAudio } from '../../../__mocks__/expo-audio';
+import { audioSessionSettings } from '../audioSession';
+import { backgroundAudioConfig } from '../audioService';
+import { createLiveSource } from '../liveSource';
+import { createNativePlatform } from './createNativePlatform';
 
 beforeEach(() => {
   mockAudio.reset();

@@ -8,18 +8,20 @@ import {
   type PlayerStatus,
   type StatusCause,
   type Subscription,
-} from './player';
-import { describeError } from '../station/texts';
-import { EventStream, sameStatus, StatusStream } from './playerStreams';
-import { followElement, type ElementEvents } from './web/followElement';
-import { LinkWatch, type StationBurst } from './web/linkWatch';
-import { watchLink } from './web/watchLink';
-import { playerErrorCode, playerErrorFor, seekTarget } from './web/mappings';
-import { MediaSessionBinding, type MediaSessionPort } from './web/mediaSessionBinding';
-import type { FeedEvents } from './web/mediaSourceFeed';
-import { openStream, type StreamDeps } from './web/openStream';
-import { StreamFailure } from './web/streamErrors';
-import { isAbort } from './web/waitForEvent';
+} from '../player';
+import { describeError } from '../../station/texts';
+import { EventStream, sameStatus, StatusStream } from '../playerStreams';
+import { Connection } from './Connection';
+import { followElement, type ElementEvents } from './followElement';
+import type { StationBurst } from './linkWatch';
+import { watchLink } from './watchLink';
+import { playerErrorCode, playerErrorFor } from './mappings';
+import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
+import type { FeedEvents } from './mediaSourceFeed';
+import { openStream, type StreamDeps } from './openStream';
+import { seekWithinBuffer } from './seekWithinBuffer';
+import { hostOf, StreamFailure } from './streamErrors';
+import { isAbort } from './waitForEvent';
 
 /** The browser, handed in so that tests can give small fakes. */
 export type WebPlayerDeps = StreamDeps & {
@@ -30,24 +32,6 @@ export type WebPlayerDeps = StreamDeps & {
   /** A monotonic clock in ms, for how long a link has been silent or behind. */
   now?: () => number;
 };
-
-/** One attempt at playing the held source; aborting it ends its fetch, reader and listeners. */
-type Connection = {
-  readonly abort: AbortController;
-  isLoaded: boolean;
-  /** How far behind the newest audio the listener's last seek left play. */
-  listenerDelaySeconds: number;
-  /** How far the listener went back by the seek keys, net: a delay of their own, not lag. */
-  rewoundSeconds: number;
-  /** What the connection has received against the wall clock since it began. */
-  readonly link: LinkWatch;
-};
-
-/** The stream's host and port, as a station engineer looks for it in a log line. */
-function hostOf(uri: URL): string {
-  const port = uri.port || (uri.protocol === 'https:' ? '443' : '80');
-  return `${uri.hostname}:${port}`;
-}
 
 /**
  * The web `AudioPlayer`: one connection at a time to the held source, its
@@ -289,13 +273,7 @@ export class WebPlayer implements AudioPlayer {
 
   /** Opens a connection to `source`; on failure nothing of it stays open. */
   private async connect(source: LiveSource, cause: StatusCause): Promise<void> {
-    const connection: Connection = {
-      abort: new AbortController(),
-      isLoaded: false,
-      listenerDelaySeconds: 0,
-      rewoundSeconds: 0,
-      link: new LinkWatch(this.now, this.burst),
-    };
+    const connection = new Connection(this.now, this.burst);
     this.connection = connection;
     this.update({ phase: 'loading' }, cause);
     followElement(
@@ -350,20 +328,7 @@ export class WebPlayer implements AudioPlayer {
   }
 
   private seekBy(seconds: number): void {
-    const { buffered, currentTime } = this.element;
-    const range =
-      buffered.length > 0
-        ? { start: buffered.start(0), end: buffered.end(buffered.length - 1) }
-        : undefined;
-    const target = seekTarget(currentTime, seconds, range);
-    if (!range || target === undefined || target === currentTime) return;
-    this.element.currentTime = target;
-    const connection = this.connection;
-    if (!connection) return;
-    // Read back: an element that cannot seek in its stream stays where it was.
-    const landed = this.element.currentTime;
-    // A listener who went back keeps that delay when play goes back to the live edge.
-    connection.listenerDelaySeconds = range.end - landed;
-    connection.rewoundSeconds = Math.max(0, connection.rewoundSeconds + currentTime - landed);
+    const seek = seekWithinBuffer(this.element, seconds);
+    if (seek) this.connection?.seeked(seek);
   }
 }

@@ -1,14 +1,7 @@
 import { setAudioModeAsync, type AudioLockScreenOptions, type AudioMode } from 'expo-audio';
 
-import { platformSeams, type NativePlayerSeams } from './native/seams';
-import { NativeAudioPlayer } from './nativePlayer';
-import type {
-  AudioSessionSettings,
-  CreatePlayer,
-  LiveMediaItem,
-  MediaService,
-  OpenAudioSession,
-} from './player';
+import type { AudioSessionSettings, LiveMediaItem } from '../player';
+import type { LockScreenOptionsSource } from './LockScreen';
 
 /**
  * What the background service, the audio session and the players share on
@@ -17,7 +10,7 @@ import type {
  * merged here; the service decides the lock-screen seek controls that each
  * player shows.
  */
-export class NativeAudio {
+export class NativeAudio implements LockScreenOptionsSource<AudioLockScreenOptions> {
   private mode: Partial<AudioMode> = {};
   private seekControls: AudioLockScreenOptions = { showSeekForward: true, showSeekBackward: true };
 
@@ -42,7 +35,7 @@ export class NativeAudio {
 }
 
 /** The audio mode that stands for the controller's session settings. */
-function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
+export function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
   return {
     // Category playback: plays with the silent switch on, never records.
     playsInSilentMode: settings.apple.category === 'playback',
@@ -54,36 +47,10 @@ function audioModeFor(settings: AudioSessionSettings): Partial<AudioMode> {
 }
 
 /** What the background service needs of the audio mode. */
-const backgroundAudioMode: Partial<AudioMode> = {
+export const backgroundAudioMode: Partial<AudioMode> = {
   shouldPlayInBackground: true,
   // Background audio on iOS needs the playback category, which this selects.
   playsInSilentMode: true,
   // Lock-screen controls attach to the player only without mixing.
   interruptionMode: 'doNotMixPersistent',
 };
-
-export type NativePlatform = {
-  readonly mediaService: MediaService;
-  readonly openAudioSession: OpenAudioSession;
-  readonly createPlayer: CreatePlayer;
-};
-
-/**
- * The native service, session and player factory, all over one shared
- * `NativeAudio`; `seams` replace the platform's clock, OS and app state.
- */
-export function createNativePlatform(seams: Partial<NativePlayerSeams> = {}): NativePlatform {
-  const audio = new NativeAudio();
-  return {
-    mediaService: {
-      async init(config) {
-        audio.setSeekSteps(config.fastForwardIntervalMs, config.rewindIntervalMs);
-        await audio.applyMode(backgroundAudioMode);
-      },
-    },
-    openAudioSession: async () => ({
-      configure: (settings) => audio.applyMode(audioModeFor(settings)),
-    }),
-    createPlayer: () => new NativeAudioPlayer(audio, { ...platformSeams(), ...seams }),
-  };
-}

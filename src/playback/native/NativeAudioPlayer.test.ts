@@ -1,18 +1,19 @@
-import { flavours, mockAudio, type Flavour } from '../../__mocks__/expo-audio';
-import { createLiveSource, liveMediaItem } from './liveSource';
-import { liveResumeAfterMs } from './native/liveEdge';
-import { stallAfterUpdates } from './native/StallWatch';
-import { FakeAppActivity } from './native/testing/FakeAppActivity';
-import { createNativePlatform } from './nativeAudio';
-import { NativePlayerError, playbackErrorCode } from './native/NativePlayerError';
-import { statusUpdateIntervalMs, type NativeAudioPlayer } from './nativePlayer';
+import { flavours, mockAudio, type Flavour } from '../../../__mocks__/expo-audio';
+import { createLiveSource, liveMediaItem } from '../liveSource';
+import { liveResumeAfterMs } from './liveEdge';
+import { stallAfterUpdates } from './StallWatch';
+import { FakeAppActivity } from './testing/FakeAppActivity';
+import { createNativePlatform } from './createNativePlatform';
+import { NativePlayerError, playbackErrorCode } from './NativePlayerError';
+import type { NativeAudioPlayer } from './NativeAudioPlayer';
+import { statusUpdateIntervalMs } from './NativePlayerHandle';
 import {
   LoadInterruptedError,
   maxLiveLagMs,
   type AudioPlayer,
   type PlayerError,
   type PlayerStatus,
-} from './player';
+} from '../player';
 
 const liveUri = createLiveSource().uri.href;
 const refreshed = () =>

@@ -1,17 +1,17 @@
-import { liveMediaItem } from './liveSource';
+import { liveMediaItem } from '../liveSource';
 import {
   LoadInterruptedError,
   maxLiveLagMs,
   type LiveSource,
   type PlayerError,
   type PlayerStatus,
-} from './player';
-import { FakeAudioElement } from './web/testing/FakeAudioElement';
-import { FakeMediaSession } from './web/testing/FakeMediaSession';
-import { deadLinkMs, linkCheckMs } from './web/linkWatch';
-import { stallAfterMs } from './web/mediaSourceFeed';
-import { FakeMediaSource } from './web/testing/FakeMediaSource';
-import { WebPlayer, type WebPlayerDeps } from './webPlayer';
+} from '../player';
+import { FakeAudioElement } from './testing/FakeAudioElement';
+import { FakeMediaSession } from './testing/FakeMediaSession';
+import { deadLinkMs, linkCheckMs } from './linkWatch';
+import { stallAfterMs } from './mediaSourceFeed';
+import { FakeMediaSource } from './testing/FakeMediaSource';
+import { WebPlayer, type WebPlayerDeps } from './WebPlayer';
 
 const source: LiveSource = {
   uri: new URL('https://127.0.0.1:8000/ao-vivo'),

@@ -1,24 +1,23 @@
-import {
-  createAudioPlayer,
-  type AudioLockScreenOptions,
-  type AudioPlayer as ExpoAudioPlayer,
-  type AudioStatus,
+import type {
+  AudioLockScreenOptions,
+  AudioPlayer as ExpoAudioPlayer,
+  AudioStatus,
 } from 'expo-audio';
 
-import { LiveEdge, liveAddress } from './native/liveEdge';
-import { Loads, type LoadWaiter, type StopReason } from './native/Loads';
-import { LockScreen } from './native/LockScreen';
-import { NativePlayerError } from './native/NativePlayerError';
-import { platformSeams, type NativePlayerSeams } from './native/seams';
-import { StallWatch } from './native/StallWatch';
+import { LiveEdge, liveAddress } from './liveEdge';
+import { Loads, type LoadWaiter, type StopReason } from './Loads';
+import { LockScreen, type LockScreenOptionsSource } from './LockScreen';
+import { NativePlayerError } from './NativePlayerError';
+import { NativePlayerHandle, statusUpdateIntervalMs } from './NativePlayerHandle';
+import { platformSeams, type NativePlayerSeams } from './seams';
+import { StallWatch } from './StallWatch';
 import {
   readStatus,
   statusReadings,
   type Holding,
   type Media,
   type StatusReading,
-} from './native/statusReading';
-import type { NativeAudio } from './nativeAudio';
+} from './statusReading';
 import type {
   AudioPlayer,
   LiveSource,
@@ -26,27 +25,22 @@ import type {
   PlayerStatus,
   StatusCause,
   Subscription,
-} from './player';
-import { EventStream, StatusStream } from './playerStreams';
-
-/** How often the native side reports while playing, and how often iOS's stall watch looks. */
-export const statusUpdateIntervalMs = 1000;
+} from '../player';
+import { EventStream, StatusStream } from '../playerStreams';
 
 /**
  * The app's player over one expo-audio player, made on the first load and kept
- * for the app's run: every stop, retry and reconnect goes through `replace`
- * (native/Loads.ts), so the lock screen is registered once (native/LockScreen.ts).
+ * for the app's run (NativePlayerHandle.ts): every stop, retry and reconnect goes
+ * through `replace` (Loads.ts), so the lock screen is registered once (LockScreen.ts).
  * expo-audio tells JavaScript only through status events delivered some time
- * after the native change, read on each platform as native/statusReading.ts says.
+ * after the native change, read on each platform as statusReading.ts says.
  */
 export class NativeAudioPlayer implements AudioPlayer {
-  private native: ExpoAudioPlayer | undefined;
-  private nativeSubscription: { remove(): void } | undefined;
+  private readonly handle = new NativePlayerHandle((status) => this.onNativeStatus(status));
   private readonly reading: StatusReading;
   private readonly loads: Loads;
   private readonly lockScreen: LockScreen<AudioLockScreenOptions>;
   private source: LiveSource | undefined;
-  private volume = 1;
   private media: Media = 'none';
   private wantsPlay = false;
   private readonly edge: LiveEdge;
@@ -54,13 +48,13 @@ export class NativeAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly statuses = new StatusStream();
   private readonly errors = new EventStream<PlayerError>();
-  /** Every native status update, which keeps coming while the app is in the background. */
   /** Stopped for a new source to follow: the session's attempts are under way. */
   private isReconnecting = false;
+  /** Every native status update, which keeps coming while the app is in the background. */
   private readonly heartbeats = new EventStream<void>();
 
   constructor(
-    audio: NativeAudio,
+    audio: LockScreenOptionsSource<AudioLockScreenOptions>,
     private readonly seams: NativePlayerSeams = platformSeams(),
   ) {
     this.reading = statusReadings[seams.os];
@@ -103,8 +97,7 @@ export class NativeAudioPlayer implements AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.assertUsable();
-    this.volume = volume;
-    if (this.native) this.native.volume = volume;
+    this.handle.setVolume(volume);
   }
 
   setSource(source: LiveSource): Promise<void> {
@@ -201,29 +194,11 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.statuses.clear();
     this.errors.clear();
     this.heartbeats.clear();
-    const native = this.native;
-    this.native = undefined;
-    this.nativeSubscription?.remove();
-    if (!native) return;
-    try {
-      native.pause();
-      // Frees the native player; that also takes it off the lock screen
-      // (AudioPlayer.kt:260-268, AudioPlayer.swift:534-548).
-      native.release();
-    } catch {
-      // Already gone with the app.
-    }
+    this.handle.release();
   }
 
-  private ensureNative(): ExpoAudioPlayer {
-    if (this.native) return this.native;
-    const native = createAudioPlayer(null, { updateInterval: statusUpdateIntervalMs });
-    native.volume = this.volume;
-    this.nativeSubscription = native.addListener('playbackStatusUpdate', (status) =>
-      this.onNativeStatus(status),
-    );
-    this.native = native;
-    return native;
+  private get native(): ExpoAudioPlayer | undefined {
+    return this.handle.current;
   }
 
   /**
@@ -231,7 +206,7 @@ export class NativeAudioPlayer implements AudioPlayer {
    * and `cause` what asked for it.
    */
   private load(source: LiveSource, waiter: LoadWaiter | undefined, cause: StatusCause): void {
-    const native = this.ensureNative();
+    const native = this.handle.ensure();
     this.edge.forget();
     this.loads.handOver(native, source, waiter, this.wantsPlay);
     this.media = 'loading';
@@ -361,15 +336,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.statuses.emit({ ...status, cause });
   }
 
-  /**
-   * A status of the stream's own course: a change is the player's, and one that only repeats
-   * the latest keeps the cause of what brought it about (a platform's resume stays the
-   * platform's while the native side goes on reporting it).
-   */
   private publishCourse(status: Omit<PlayerStatus, 'cause'>): void {
-    const latest = this.statuses.latest;
-    const repeats = latest.playing === status.playing && latest.phase === status.phase;
-    this.publish(status, repeats ? latest.cause : 'player');
+    this.syncStallWatch();
+    this.statuses.emitCourse(status);
   }
 
   private assertUsable(): void {
