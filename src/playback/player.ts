@@ -1,5 +1,5 @@
 /**
- * The app's own audio player interface. Adapters (nativePlayer.ts, webPlayer.ts)
+ * The app's own audio player interface. Adapters (native/NativeAudioPlayer.ts, web/WebPlayer.ts)
  * implement it; nothing else in the app sees a library type.
  */
 
