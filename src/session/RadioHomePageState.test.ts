@@ -13,7 +13,18 @@ import {
 } from '../playback/player';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
-import { pressGraceMs, stallLossMs, stallNoticeMs, steadyAfterMs } from './sessionState';
+import {
+  pressGraceMs,
+  stallLossMs,
+  stallNoticeMs,
+  steadyAfterMs,
+  type AwaitedCall,
+  type Effect,
+  type SessionEvent,
+  type SessionView,
+} from './sessionState';
+import { now as rowNow, op as rowOp, rows, stateIn, type Before } from './testing/transitionRows';
+import { transition, viewOf } from './transition';
 import {
   RadioHomePageState,
   type RadioHomePageDeps,
@@ -163,9 +174,6 @@ type After = {
 };
 
 const ready: After = { isLoading: false, isReconnecting: false, errorMessage: undefined, lines: 0 };
-const loading: After = { ...ready, isLoading: true };
-const reconnecting: After = { ...ready, isReconnecting: true, lines: 1 };
-const failed = (errorMessage: string): After => ({ ...ready, errorMessage, lines: 1 });
 
 const emit =
   (...statuses: Parameters<FakePlayer['emitStatus']>[0][]) =>
@@ -181,120 +189,181 @@ const toggle = async (h: Harness) => {
   await h.state.togglePlayback();
   await flush();
 };
-const platformStop = emit({ playing: false, phase: 'idle', cause: 'platform' });
 
-type Row = [event: string, before: string, act: (h: Harness) => Promise<void>, after: After];
-
-const befores: Record<string, ((h: Harness) => Promise<void>) | undefined> = {
-  idle: undefined,
+/** How the runner reaches the states of the transition table, through the player and the buttons. */
+const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
+  idle: async () => undefined,
+  paused: async (h) => {
+    await reachListening(h);
+    await h.state.togglePlayback();
+    h.player.emitStatus({ playing: false, phase: 'ready' });
+  },
+  pressing: async (h) => {
+    h.player.hold('setSource');
+    h.state.pressIn();
+    await flush();
+  },
+  pressed: async (h) => {
+    h.state.pressIn();
+    await flush();
+    h.state.pressOut();
+  },
   connecting: reachConnecting,
+  starting: async (h) => {
+    await reach.paused?.(h);
+    void h.state.togglePlayback();
+    await flush();
+  },
+  retrying: async (h) => {
+    await reachError(h);
+    h.player.hold('stop');
+    void h.state.reconnect();
+    await flush();
+  },
+  reloading: async (h) => {
+    await reachError(h);
+    h.player.hold('setSource');
+    void h.state.reconnect();
+    await flush();
+  },
   listening: reachListening,
-  reconnecting: reachReconnecting,
+  stalling: async (h) => {
+    await reachListening(h);
+    h.player.emitStatus({ playing: true, phase: 'buffering' });
+  },
   stalled: reachStalled,
+  waiting: reachReconnecting,
+  attempting: async (h) => {
+    await reachReconnecting(h);
+    h.player.hold('setSource');
+    await jest.advanceTimersToNextTimerAsync();
+  },
   failed: reachError,
 };
 
-// Lines count what this event logged, after what the state before it logged.
-const transitions: Row[] = [
-  ['togglePlayback', 'idle', reachConnecting, loading],
-  ['togglePlayback', 'failed', reachConnecting, loading],
-  ['error-stream event', 'connecting', error, failed(connectFailed)],
-  ['error-stream event', 'idle', error, failed(connectFailed)],
-  ['error-stream event', 'listening', error, reconnecting],
-  ['error-stream event', 'reconnecting', error, reconnecting],
+/** The call each reached state still waits for, which a row's answer or refusal ends. */
+const waitsFor: Partial<Record<Before, AwaitedCall>> = {
+  pressing: 'setSource',
+  connecting: 'setSource',
+  retrying: 'stop',
+  reloading: 'setSource',
+  attempting: 'setSource',
+};
+
+/** Whether the runner can bring the row's event about, from the state it reached. */
+function isDrivable([before, , happens]: (typeof rows)[number]): boolean {
+  if (!reach[before]) return false;
+  if (happens.type === 'answered' || happens.type === 'refused') {
+    return happens.op === rowOp && waitsFor[before] === happens.call;
+  }
+  return happens.type !== 'dispose';
+}
+
+async function bringAbout(h: Harness, happens: SessionEvent): Promise<void> {
+  switch (happens.type) {
+    case 'tap':
+      void h.state.togglePlayback();
+      break;
+    case 'pressIn':
+      h.state.pressIn();
+      break;
+    case 'retry':
+      void h.state.reconnect();
+      break;
+    case 'status':
+      h.player.emitStatus(happens.status);
+      break;
+    case 'playerError':
+      h.player.emitError(happens.error);
+      break;
+    case 'answered':
+    case 'refused':
+      if (happens.type === 'refused') h.player.failNext(happens.call);
+      h.player.release(happens.call);
+      break;
+    case 'timer':
+      // Each reached state's own next timer is the row's.
+      await jest.advanceTimersToNextTimerAsync();
+      break;
+    case 'networkRestored':
+      h.connectivity.restoreNetwork();
+      break;
+    default:
+      throw new Error(`no way to bring about ${happens.type}`);
+  }
+  await flush();
+}
+
+const calledBy: Partial<Record<Effect['type'], FakePlayer['calls'][number]>> = {
+  setSource: 'setSource',
+  play: 'play',
+  pause: 'pause',
+  stop: 'stop',
+  release: 'stop',
+  setVolume: 'setVolume',
+};
+const prefixOf = (line: string) => line.slice(0, line.indexOf(': '));
+/** What the screen shows of a state, without the volume, the sleep timer and the title. */
+const shown = ({ volume: _v, sleepTimer: _s, nowPlaying: _n, ...mode }: SessionView) => mode;
+
+// The rows of the transition table, carried out by the runner: the screen shows what the
+// machine's state says, the log has its lines, and the player gets its calls first.
+test.each(rows.filter(isDrivable))('the runner: %s, %s', async (before, _event, happens) => {
+  jest.useFakeTimers({ now: rowNow });
+  const h = await startedHarness({ connectsOnPressIn: true });
+  await reach[before]?.(h);
+  const [lines, calls, stops] = [
+    h.lines.length,
+    h.player.calls.length,
+    h.player.stopReasons.length,
+  ];
+
+  await bringAbout(h, happens);
+
+  const { state, effects } = transition(stateIn(before), happens, rowNow);
+  const { notice: _notice, ...snapshot } = h.state.getSnapshot();
+  expect(shown(snapshot)).toEqual(shown(viewOf(state)));
+  const logged = effects.flatMap((effect) => (effect.type === 'log' ? [effect.line] : []));
+  expect(h.lines.slice(lines).map(prefixOf)).toEqual(logged.map(prefixOf));
+  const called = effects.flatMap((effect) => calledBy[effect.type] ?? []);
+  expect(h.player.calls.slice(calls, calls + called.length)).toEqual(called);
+  const reasons = effects.flatMap((effect) =>
+    effect.type === 'stop' || effect.type === 'release' ? [effect.reason] : [],
+  );
+  expect(h.player.stopReasons.slice(stops, stops + reasons.length)).toEqual(reasons);
+});
+
+// What the runner alone can show: time passing, and answers that come after the state moved on.
+const composites: [event: string, act: (h: Harness) => Promise<void>, after: After][] = [
   [
-    'stream completed',
-    'connecting',
-    emit({ playing: false, phase: 'completed' }),
-    failed(connectFailed),
-  ],
-  ['stream completed', 'listening', emit({ playing: true, phase: 'completed' }), reconnecting],
-  ['stall', 'listening', stall, { ...reconnecting, lines: 0 }],
-  ['stall', 'connecting', stall, loading],
-  ['a moment without sound', 'listening', emit({ playing: true, phase: 'buffering' }), ready],
-  ['ready and playing', 'connecting', emit({ playing: true, phase: 'ready' }), ready],
-  ['ready and playing', 'reconnecting', emit({ playing: true, phase: 'ready' }), ready],
-  // The rebuffer's length goes to the log.
-  ['ready and playing', 'stalled', emit({ playing: true, phase: 'ready' }), { ...ready, lines: 1 }],
-  ['ready and playing', 'failed', emit({ playing: true, phase: 'ready' }), ready],
-  [
-    'loading',
-    'failed',
-    emit({ playing: false, phase: 'loading' }),
-    { ...ready, errorMessage: connectFailed },
-  ],
-  [
-    'stop by the platform',
-    'connecting',
+    'a connection that waits for data is no stall: still connecting after the notice',
     async (h) => {
+      await reachConnecting(h);
+      await stall(h);
+    },
+    { ...ready, isLoading: true },
+  ],
+  [
+    'a stop by the platform while connecting, and the load it interrupted answering late',
+    async (h) => {
+      await reachConnecting(h);
       h.player.failNext('setSource', new LoadInterruptedError());
-      await platformStop(h);
+      h.player.emitStatus({ playing: false, phase: 'idle', cause: 'platform' });
+      await flush();
       h.player.release('setSource');
       await flush();
     },
     ready,
   ],
-  ['stop by the platform', 'reconnecting', platformStop, ready],
-  ['stop by the platform', 'stalled', platformStop, ready],
-  ['stop by the platform', 'listening', platformStop, ready],
-  ['stop by the platform', 'failed', platformStop, { ...ready, errorMessage: connectFailed }],
-  [
-    'play by the platform',
-    'failed',
-    emit({ playing: true, phase: 'buffering', cause: 'platform' }),
-    loading,
-  ],
-  [
-    'media-key play',
-    'reconnecting',
-    emit({ playing: true, phase: 'loading', cause: 'platform' }),
-    {
-      ...reconnecting,
-      lines: 0,
-    },
-  ],
-  ['togglePlayback', 'reconnecting', toggle, ready],
-  ['togglePlayback', 'stalled', toggle, ready],
-  ['togglePlayback', 'listening', toggle, ready],
-  [
-    'failure inside togglePlayback',
-    'idle',
-    async (h) => {
-      h.player.failNext('setSource');
-      await toggle(h);
-    },
-    failed(connectFailed),
-  ],
-  [
-    'failure inside reconnect',
-    'failed',
-    async (h) => {
-      h.player.failNext('setSource');
-      await h.state.reconnect();
-    },
-    failed(stillUnavailable),
-  ],
-  [
-    'reconnect',
-    'failed',
-    async (h) => {
-      h.player.hold('setSource');
-      void h.state.reconnect();
-      await flush();
-    },
-    loading,
-  ],
 ];
 
-test.each(transitions)('%s while %s', async (_event, before, act, after) => {
+test.each(composites)('%s', async (_event, act, after) => {
   jest.useFakeTimers();
   const h = await startedHarness();
-  await befores[before]?.(h);
-  const logged = h.lines.length;
 
   await act(h);
 
-  expect({ ...visible(h.state.getSnapshot()), lines: h.lines.length - logged }).toEqual(after);
+  expect({ ...visible(h.state.getSnapshot()), lines: h.lines.length }).toEqual(after);
 });
 
 test('pausing keeps the source: the next toggle only plays', async () => {

@@ -1,0 +1,323 @@
+import type { PlayerStatus } from '../../playback/player';
+/**
+ * The transition table's rows: a state, an event, the state it leads to and
+ * the effects. The pure transition runs every row; the runner runs again each
+ * row whose state and event it can reach through the player and the buttons.
+ */
+import {
+  initialState,
+  playAnswerMs,
+  stallLossMs,
+  type Effect,
+  type Loss,
+  type Mode,
+  type SessionEvent,
+  type SessionState,
+  type TimerName,
+} from '../sessionState';
+
+export const now = 1_000_000;
+export const connectTimeoutMs = 20_000;
+export const streamHost = 'radio.example:8000';
+export const settings = {
+  streamHost,
+  connectTimeoutMs,
+  connectsOnPressIn: true,
+  timersStopWhenHidden: false,
+};
+export const op = 7;
+
+export const loss: Loss = { lossAt: now - 3_000, tries: 2, lastAttemptAt: now - 1_000 };
+
+export const modes = {
+  idle: { name: 'idle' },
+  /** Paused: the source stays loaded. */
+  paused: { name: 'idle' },
+  pressing: { name: 'pressing', since: now - 100, isLoaded: false, releasedAt: undefined },
+  pressed: { name: 'pressing', since: now - 100, isLoaded: true, releasedAt: now - 50 },
+  connecting: { name: 'connecting', requester: 'tap', since: now - 500, step: 'loading' },
+  retrying: { name: 'connecting', requester: 'retry', since: now - 500, step: 'stopping' },
+  listening: { name: 'listening' },
+  stalling: { name: 'stalling', since: now - 200 },
+  stalled: { name: 'stalled', since: now - 2_000 },
+  waiting: { name: 'waiting', loss, dueAt: now + 1_000 },
+  attempting: { name: 'attempting', loss, since: now - 300, step: 'loading' },
+  starting: {
+    name: 'connecting',
+    requester: 'tap',
+    since: now - 4_000,
+    step: 'starting',
+    playAskedAt: now - 3_000,
+  },
+  reloading: { name: 'connecting', requester: 'retry', since: now - 500, step: 'loading' },
+  failed: { name: 'failed', message: 'Não foi possível conectar à transmissão.', press: undefined },
+} satisfies Record<string, Mode>;
+
+export type Before = keyof typeof modes;
+
+export function stateIn(before: Before, change: Partial<SessionState> = {}): SessionState {
+  const sourceLoaded = before === 'paused';
+  return { ...initialState(settings, true), op, sourceLoaded, mode: modes[before], ...change };
+}
+
+export const status = (
+  s: Omit<PlayerStatus, 'cause'>,
+  cause: PlayerStatus['cause'] = 'player',
+) => ({
+  type: 'status' as const,
+  status: { ...s, cause },
+});
+export const tap: SessionEvent = { type: 'tap', playerPlaying: false };
+export const tapWhilePlaying: SessionEvent = { type: 'tap', playerPlaying: true };
+export const readyPlaying = status({ playing: true, phase: 'ready' });
+export const platformStop = status({ playing: false, phase: 'idle' }, 'platform');
+export const failureStop = status({ playing: false, phase: 'idle' }, 'failure');
+export const buffering = status({ playing: true, phase: 'buffering' });
+export const platformPlay = status({ playing: true, phase: 'loading' }, 'platform');
+export const error: SessionEvent = {
+  type: 'playerError',
+  error: { code: 2, message: 'Source error' },
+};
+export const answered = (call: 'setSource' | 'stop' | 'pause', by = op): SessionEvent => ({
+  type: 'answered',
+  op: by,
+  call,
+});
+export const refused = (call: 'setSource' | 'stop' | 'pause', by = op): SessionEvent => ({
+  type: 'refused',
+  op: by,
+  call,
+  failure: new Error(`${call} failed`),
+});
+export const timer = (name: TimerName) => ({
+  type: 'timer' as const,
+  timer: name,
+});
+
+export const log = (line: string): Effect => ({ type: 'log', line });
+export const audioBusyLine = `O som não começou: the source is ready, and no sound ${playAnswerMs} ms after play (another app holds the audio focus?)`;
+export const playerLine = (during: 'connecting' | 'playing' | 'reconnecting') =>
+  `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
+export const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
+export const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${stallLossMs} ms while playing`;
+
+export type Row = [
+  before: Before,
+  event: string,
+  happens: SessionEvent,
+  after: Mode['name'],
+  effects: Effect[],
+];
+
+// The operation an effect names is the one the transition begins, or the current one.
+export const next = op + 1;
+
+export const rows: Row[] = [
+  ['idle', 'tap', tap, 'connecting', [{ type: 'setSource', op: next, fresh: false }]],
+  ['paused', 'tap', tap, 'connecting', [{ type: 'play' }]],
+  ['failed', 'tap', tap, 'connecting', [{ type: 'setSource', op: next, fresh: false }]],
+  ['listening', 'tap', tapWhilePlaying, 'idle', [{ type: 'pause', op: next }]],
+  ['stalled', 'tap', tap, 'idle', [{ type: 'pause', op: next }]],
+  ['waiting', 'tap', tap, 'idle', [{ type: 'stop', op: next, reason: 'listener' }]],
+  ['attempting', 'tap', tapWhilePlaying, 'idle', [{ type: 'stop', op: next, reason: 'listener' }]],
+  ['pressing', 'the press lands before the load', tap, 'connecting', []],
+  ['pressed', 'the press lands after the load', tap, 'connecting', [{ type: 'play' }]],
+  [
+    'pressed',
+    'the press never lands',
+    timer('pressGrace'),
+    'idle',
+    [{ type: 'release', reason: 'listener' }],
+  ],
+  [
+    'idle',
+    'press in',
+    { type: 'pressIn', playerPlaying: false },
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  ['listening', 'press in', { type: 'pressIn', playerPlaying: true }, 'listening', []],
+  [
+    'failed',
+    'retry',
+    { type: 'retry' },
+    'connecting',
+    [{ type: 'stop', op: next, reason: 'restart' }],
+  ],
+  [
+    'listening',
+    'retry',
+    { type: 'retry' },
+    'connecting',
+    [{ type: 'stop', op: next, reason: 'restart' }],
+  ],
+  [
+    'retrying',
+    'the stop answered',
+    answered('stop'),
+    'connecting',
+    [{ type: 'setSource', op, fresh: true }],
+  ],
+  ['connecting', 'the source loaded', answered('setSource'), 'connecting', [{ type: 'play' }]],
+  ['connecting', 'a late answer', answered('setSource', op - 1), 'connecting', []],
+  [
+    'connecting',
+    'the load refused',
+    refused('setSource'),
+    'failed',
+    [log('Erro ao iniciar a rádio: Error: setSource failed')],
+  ],
+  ['connecting', 'a late refusal', refused('setSource', op - 1), 'connecting', []],
+  [
+    'retrying',
+    'the stop refused',
+    refused('stop'),
+    'failed',
+    [log('Erro ao reconectar a rádio: Error: stop failed')],
+  ],
+  [
+    'idle',
+    'the pause refused',
+    refused('pause'),
+    'failed',
+    [log('Erro ao iniciar a rádio: Error: pause failed')],
+  ],
+  ['connecting', 'ready and playing', readyPlaying, 'listening', []],
+  ['failed', 'ready and playing', readyPlaying, 'listening', []],
+  ['waiting', 'ready and playing', readyPlaying, 'listening', []],
+  ['connecting', 'an error', error, 'failed', [log(playerLine('connecting'))]],
+  ['idle', 'an error', error, 'failed', [log(playerLine('connecting'))]],
+  ['listening', 'an error', error, 'waiting', [log(playerLine('playing'))]],
+  ['attempting', 'an error', error, 'waiting', [log(playerLine('reconnecting'))]],
+  ['listening', 'the stop an error leaves', failureStop, 'listening', []],
+  [
+    'listening',
+    'the live stream ended',
+    status({ playing: false, phase: 'completed' }),
+    'waiting',
+    [log('Erro no player: [completed] the live stream ended')],
+  ],
+  ['listening', 'sound stops', buffering, 'stalling', []],
+  ['stalling', 'a second without sound', timer('stallNotice'), 'stalled', []],
+  // A moment's wait is no rebuffer worth a line; a stall told as one is.
+  ['stalling', 'sound again', readyPlaying, 'listening', []],
+  [
+    'stalled',
+    'sound again',
+    readyPlaying,
+    'listening',
+    [log(`Som interrompido e retomado: 2.0 s without sound from ${streamHost}`)],
+  ],
+  [
+    'stalled',
+    'no sound for the connect timeout',
+    timer('connectTimeout'),
+    'waiting',
+    [log(wentSilent), { type: 'release', reason: 'restart' }],
+  ],
+  [
+    'connecting',
+    'no answer for the connect timeout',
+    timer('connectTimeout'),
+    'failed',
+    [log(timedOut), { type: 'release', reason: 'gaveUp' }],
+  ],
+  [
+    'waiting',
+    'the wait is over',
+    timer('reconnectDue'),
+    'attempting',
+    [{ type: 'stop', op: next, reason: 'restart' }],
+  ],
+  [
+    'waiting',
+    'the network is back',
+    { type: 'networkRestored' },
+    'attempting',
+    [{ type: 'stop', op: next, reason: 'restart' }],
+  ],
+  [
+    'waiting',
+    'a platform play',
+    platformPlay,
+    'attempting',
+    [{ type: 'stop', op: next, reason: 'restart' }],
+  ],
+  ['attempting', 'a platform play', platformPlay, 'attempting', []],
+  ['idle', 'a platform play', platformPlay, 'connecting', []],
+  ['failed', 'a platform play', platformPlay, 'connecting', []],
+  ['pressing', 'a platform stop', platformStop, 'idle', []],
+  ['connecting', 'a platform stop', platformStop, 'idle', []],
+  ['listening', 'a platform stop', platformStop, 'idle', []],
+  ['stalled', 'a platform stop', platformStop, 'idle', []],
+  ['waiting', 'a platform stop', platformStop, 'idle', []],
+  ['attempting', 'a platform stop', platformStop, 'idle', []],
+  ['failed', 'a platform stop', platformStop, 'failed', []],
+  [
+    'attempting',
+    'a platform load that is not playing',
+    status({ playing: false, phase: 'loading' }, 'platform'),
+    'attempting',
+    [],
+  ],
+  [
+    'retrying',
+    'the stop the retry asked for',
+    status({ playing: false, phase: 'idle' }),
+    'connecting',
+    [],
+  ],
+  [
+    'attempting',
+    'the stop the attempt asked for',
+    status({ playing: false, phase: 'idle' }),
+    'attempting',
+    [],
+  ],
+  ['listening', 'dispose', { type: 'dispose' }, 'disposed', []],
+  [
+    'starting',
+    'a pause before any sound, from a play the platform held back',
+    platformStop,
+    'idle',
+    [log(audioBusyLine)],
+  ],
+  ['starting', 'no sound long after play', timer('playAnswer'), 'idle', [log(audioBusyLine)]],
+  ['starting', 'sound after play', readyPlaying, 'listening', []],
+  ['waiting', 'an error', error, 'waiting', [log(playerLine('reconnecting'))]],
+  [
+    'connecting',
+    'the live stream ended',
+    status({ playing: false, phase: 'completed' }),
+    'failed',
+    [log('Erro no player: [completed] the live stream ended')],
+  ],
+  [
+    'listening',
+    'the live stream ended while playing',
+    status({ playing: true, phase: 'completed' }),
+    'waiting',
+    [log('Erro no player: [completed] the live stream ended')],
+  ],
+  [
+    'failed',
+    'a load that is not playing',
+    status({ playing: false, phase: 'loading' }),
+    'failed',
+    [],
+  ],
+  [
+    'failed',
+    'a platform rebuffer',
+    status({ playing: true, phase: 'buffering' }, 'platform'),
+    'connecting',
+    [],
+  ],
+  [
+    'reloading',
+    'the fresh source refused',
+    refused('setSource'),
+    'failed',
+    [log('Erro ao reconectar a rádio: Error: setSource failed')],
+  ],
+];
