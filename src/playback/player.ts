@@ -28,15 +28,23 @@ export type PlayerStatus = {
   readonly playing: boolean;
   readonly phase: PlayerPhase;
   readonly cause: StatusCause;
+  /**
+   * On a stall (playing, buffering): true when the stream's bytes still
+   * arrive, only slower than the audio plays, which is the listener's link at
+   * fault; false when they stopped coming. Absent where the adapter cannot tell.
+   */
+  readonly starving?: boolean;
 };
 
 /**
  * What kind of failure a station engineer is looking at: the network refused,
  * reset or timed out, TLS failed, the station answered an HTTP error or no
  * CORS header, the stream did not decode or ended, the link went silent
- * (`deadLink`), or the listener fell too far behind live (`behindLive`).
+ * (`deadLink`), the listener fell too far behind live (`behindLive`), or
+ * the station's name did not resolve (`dns`).
  */
 export type FailureKind =
+  | 'dns'
   | 'refused'
   | 'reset'
   | 'timeout'
@@ -58,6 +66,8 @@ export type PlayerError = {
   readonly host?: string;
   /** A 503's `Retry-After`, in ms, as the station sent it (the session bounds it). */
   readonly retryAfterMs?: number;
+  /** The HTTP status the station answered with, where the adapter saw it. */
+  readonly httpStatus?: number;
 };
 
 /**

@@ -92,6 +92,7 @@ export type DescribedFailure = {
   readonly kind?: string;
   readonly host?: string;
   readonly retryAfterMs?: number;
+  readonly httpStatus?: number;
 };
 
 export function isDescribedFailure(value: unknown): value is DescribedFailure {
