@@ -11,6 +11,10 @@ export type Connectivity = {
   onVisibilityChange(listener: (visible: boolean) => void): Subscription;
   /** Called when a network that reaches the internet comes, or comes back. */
   onNetworkRestored(listener: () => void): Subscription;
+  /** Whether the device says it is online; true where it cannot tell yet. */
+  isOnline(): boolean;
+  /** Called with the new value each time `isOnline()` changes. */
+  onOnlineChange(listener: (online: boolean) => void): Subscription;
   /** Whether JavaScript timers stop firing while the app is not visible. */
   readonly timersStopWhenHidden: boolean;
 };
@@ -21,6 +25,14 @@ const isActive = (state: string | null | undefined) => state === 'active';
 function reachableNetwork(state: NetworkState): string | undefined {
   if (!state.isConnected || state.isInternetReachable === false) return undefined;
   return state.type ?? 'unknown';
+}
+
+/** What expo-network last said, for `isOnline()`: online until it says otherwise. */
+let lastOnline = true;
+
+/** Offline only where the platform says so: no network, or one that does not reach the internet. */
+function isOnlineIn(state: NetworkState): boolean {
+  return state.isConnected !== false && state.isInternetReachable !== false;
 }
 
 /**
@@ -48,6 +60,17 @@ export const platformConnectivity: Connectivity = {
       const isNew = next !== undefined && next !== current;
       current = next;
       if (isNew) listener();
+    });
+    return { cancel: () => subscription.remove() };
+  },
+  isOnline: () => lastOnline,
+  onOnlineChange(listener) {
+    let online = lastOnline;
+    const subscription = addNetworkStateListener((state) => {
+      lastOnline = isOnlineIn(state);
+      if (lastOnline === online) return;
+      online = lastOnline;
+      listener(online);
     });
     return { cancel: () => subscription.remove() };
   },

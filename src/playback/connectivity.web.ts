@@ -3,7 +3,7 @@ import type { Connectivity } from './connectivity';
 const isVisible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
 /**
- * The browser: the document's visibility and the window's `online` event. A
+ * The browser: the document's visibility and the window's `online` and `offline` events. A
  * hidden tab's timers are slowed down, never stopped.
  */
 export const platformConnectivity: Connectivity = {
@@ -24,6 +24,21 @@ export const platformConnectivity: Connectivity = {
     const online = () => listener();
     window.addEventListener('online', online);
     return { cancel: () => window.removeEventListener('online', online) };
+  },
+  // The browser's word: false means no network at all; true may still be a dead one.
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  onOnlineChange(listener) {
+    if (typeof window === 'undefined') return { cancel: () => undefined };
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return {
+      cancel: () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      },
+    };
   },
   timersStopWhenHidden: false,
 };

@@ -17,6 +17,12 @@ type Props = {
   readonly isLoading: boolean;
   readonly isReconnecting: boolean;
   readonly isUnstable: boolean;
+  /** The link is unstable, and the listener's own link is at fault. */
+  readonly isSlowLink: boolean;
+  /** The failure texts show, and the attempts go on quietly. */
+  readonly isRetryingQuietly: boolean;
+  /** The device is offline. */
+  readonly isOffline: boolean;
   readonly isAudioBusy: boolean;
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
@@ -51,7 +57,13 @@ function useLatestPlaying(player: AudioPlayer): boolean {
 
 type Shown = Pick<
   Props,
-  'errorMessage' | 'isReconnecting' | 'isUnstable' | 'isAudioBusy' | 'nowPlaying'
+  | 'errorMessage'
+  | 'isReconnecting'
+  | 'isUnstable'
+  | 'isSlowLink'
+  | 'isOffline'
+  | 'isAudioBusy'
+  | 'nowPlaying'
 > & {
   readonly playing: boolean;
 };
@@ -68,6 +80,8 @@ function statusTexts({
   errorMessage,
   isReconnecting,
   isUnstable,
+  isSlowLink,
+  isOffline,
   isAudioBusy,
   nowPlaying,
   playing,
@@ -76,10 +90,19 @@ function statusTexts({
   detail: string;
   detailLines?: number;
 } {
+  // Offline, the station is not the one at fault.
   if (errorMessage !== undefined)
-    return { headline: screenTexts.unavailableHeadline, detail: errorMessage };
+    return {
+      headline: isOffline ? screenTexts.offlineHeadline : screenTexts.unavailableHeadline,
+      detail: errorMessage,
+    };
+  if (isOffline)
+    return { headline: screenTexts.offlineHeadline, detail: screenTexts.offlineDetail };
   if (isUnstable)
-    return { headline: screenTexts.unstableHeadline, detail: screenTexts.unstableDetail };
+    return {
+      headline: screenTexts.unstableHeadline,
+      detail: isSlowLink ? screenTexts.unstableDetail : screenTexts.unsteadyDetail,
+    };
   if (isAudioBusy)
     return { headline: screenTexts.audioBusyHeadline, detail: screenTexts.audioBusyDetail };
   if (isReconnecting)
@@ -98,6 +121,12 @@ export function PlayerContent(props: Props) {
   const { compact, errorMessage, volume } = props;
   const playing = useLatestPlaying(props.player);
   const { headline, detail, detailLines } = statusTexts({ ...props, playing });
+  // The listener still wants sound while the app tries: the button stops the attempts.
+  const isTrying =
+    props.isReconnecting ||
+    props.isUnstable ||
+    props.isRetryingQuietly ||
+    (props.isOffline && errorMessage === undefined);
   const align = compact ? styles.centred : styles.start;
   const textAlign = compact ? styles.textCentred : styles.textStart;
 
@@ -116,8 +145,7 @@ export function PlayerContent(props: Props) {
 
       <View style={[styles.statusRow, compact ? styles.rowCentred : styles.rowStart]}>
         <PlayButton
-          // While reconnecting the listener still wants sound: the button stops the attempts.
-          isPlaying={playing || props.isReconnecting || props.isUnstable}
+          isPlaying={playing || isTrying}
           isLoading={props.isLoading}
           isAwaitingPress={props.isAwaitingPress}
           onPressIn={props.onPlayPressIn}
@@ -135,6 +163,7 @@ export function PlayerContent(props: Props) {
           <Text style={styles.detail} numberOfLines={detailLines} ellipsizeMode="tail">
             {detail}
           </Text>
+          {props.isRetryingQuietly && <Text style={styles.detail}>{screenTexts.keepsTrying}</Text>}
         </View>
       </View>
 

@@ -31,6 +31,7 @@ async function renderHome({
   titles = [],
 }: { shareSheet?: FakeShareSheet; urlOpener?: FakeUrlOpener; titles?: string[] } = {}) {
   const player = new FakePlayer();
+  const connectivity = new FakeConnectivity();
   const clipboard = new FakeClipboard();
   const lines: string[] = [];
   let reads = 0;
@@ -40,7 +41,7 @@ async function renderHome({
     shareSheet,
     urlOpener,
     clipboard,
-    connectivity: new FakeConnectivity(),
+    connectivity,
     log: (line) => lines.push(line),
     nowMicros: () => 1_700_000_000_000_000,
     connectTimeoutMs: 20_000,
@@ -64,6 +65,7 @@ async function renderHome({
   const { copied } = clipboard;
   return {
     player,
+    connectivity,
     state,
     lines,
     shared,
@@ -82,16 +84,18 @@ const ready = { playing: true, phase: 'ready' } as const;
 
 describe('the status row', () => {
   test.each`
-    situation                     | drive                                                                                                               | headline                       | detail                                        | button      | retry
-    ${'before anything plays'}    | ${() => {}}                                                                                                         | ${'Pronto para ouvir'}         | ${'Toque no botão para iniciar'}              | ${'Ouvir'}  | ${false}
-    ${'playing'}                  | ${(p: FakePlayer) => p.emitStatus(ready)}                                                                           | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
-    ${'after a player failure'}   | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                        | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
-    ${'a failure ends the sound'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'buffering' }), p.emitError({ code: 1, message: 'x' }))} | ${'Transmissão indisponível'}  | ${'Não foi possível conectar à transmissão.'} | ${'Ouvir'}  | ${true}
-    ${'sound after a failure'}    | ${(p: FakePlayer) => (p.emitError({ code: 1, message: 'x' }), p.emitStatus({ ...ready, cause: 'platform' }))}       | ${'Você está ouvindo ao vivo'} | ${'Rádio Zavenor'}                            | ${'Pausar'} | ${false}
-    ${'the stream lost'}          | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}                                 | ${'Reconectando…'}             | ${'Tentando voltar à transmissão ao vivo.'}   | ${'Pausar'} | ${false}
+    situation                     | drive                                                                                                                        | headline                        | detail                                                   | button      | retry
+    ${'before anything plays'}    | ${() => {}}                                                                                                                  | ${'Pronto para ouvir'}          | ${'Toque no botão para iniciar'}                         | ${'Ouvir'}  | ${false}
+    ${'playing'}                  | ${(p: FakePlayer) => p.emitStatus(ready)}                                                                                    | ${'Você está ouvindo ao vivo'}  | ${'Rádio Zavenor'}                                       | ${'Pausar'} | ${false}
+    ${'after a player failure'}   | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}                                                                 | ${'Transmissão indisponível'}   | ${'Não foi possível conectar à transmissão.'}            | ${'Ouvir'}  | ${true}
+    ${'a failure ends the sound'} | ${(p: FakePlayer) => (p.emitStatus({ playing: true, phase: 'buffering' }), p.emitError({ code: 1, message: 'x' }))}          | ${'Transmissão indisponível'}   | ${'Não foi possível conectar à transmissão.'}            | ${'Ouvir'}  | ${true}
+    ${'sound after a failure'}    | ${(p: FakePlayer) => (p.emitError({ code: 1, message: 'x' }), p.emitStatus({ ...ready, cause: 'platform' }))}                | ${'Você está ouvindo ao vivo'}  | ${'Rádio Zavenor'}                                       | ${'Pausar'} | ${false}
+    ${'the stream lost'}          | ${(p: FakePlayer) => (p.emitStatus(ready), p.emitError({ code: 1, message: 'x' }))}                                          | ${'Reconectando…'}              | ${'Tentando voltar à transmissão ao vivo.'}              | ${'Pausar'} | ${false}
+    ${'offline after a loss'}     | ${(p: FakePlayer, c: FakeConnectivity) => (p.emitStatus(ready), c.setOnline(false), p.emitError({ code: 1, message: 'x' }))} | ${'Sem conexão com a internet'} | ${'A rádio volta sozinha quando a internet voltar.'}     | ${'Pausar'} | ${false}
+    ${'a first play offline'}     | ${(p: FakePlayer, c: FakeConnectivity) => (c.setOnline(false), p.emitError({ code: 1, message: 'x' }))}                      | ${'Sem conexão com a internet'} | ${'Confira sua conexão com a internet e tente de novo.'} | ${'Ouvir'}  | ${true}
   `('$situation', async ({ drive, headline, detail, button, retry }) => {
-    const { player } = await renderHome();
-    await act(() => drive(player));
+    const { player, connectivity } = await renderHome();
+    await act(() => drive(player, connectivity));
     const status = screen.getByRole('status');
     expect(within(status).getByText(headline)).toBeOnTheScreen();
     expect(within(status).getByText(detail)).toBeOnTheScreen();
@@ -112,6 +116,34 @@ describe('the status row', () => {
     expect(retryButton()).not.toBeOnTheScreen();
     expect(player.sources.at(-1)?.uri.search).toMatch(/^\?ts=\d+$/);
   });
+});
+
+test('after the minute the failure shows, with the attempts going on; the play button ends them', async () => {
+  jest.useFakeTimers();
+  try {
+    const { player, user } = await renderHome();
+    await act(() => (player.emitStatus(ready), player.emitError({ code: 1, message: 'x' })));
+    for (let elapsed = 0; elapsed < 75_000; elapsed += 100) {
+      player.failNext('setSource');
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+
+    const status = screen.getByRole('status');
+    expect(within(status).getByText('Transmissão indisponível')).toBeOnTheScreen();
+    expect(within(status).getByText('A transmissão continua indisponível.')).toBeOnTheScreen();
+    expect(
+      within(status).getByText(
+        'Seguimos tentando: a rádio volta sozinha quando a transmissão voltar.',
+      ),
+    ).toBeOnTheScreen();
+    expect(retryButton()).toBeOnTheScreen();
+
+    await user.press(playButton('Pausar'));
+    expect(screen.getByText('Pronto para ouvir')).toBeOnTheScreen();
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('while connecting the play button spins, is busy and ignores presses', async () => {

@@ -57,6 +57,9 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
     isLoading,
     isReconnecting,
     isUnstable,
+    isSlowLink,
+    isRetryingQuietly,
+    isOffline,
     isAudioBusy,
     isAwaitingPress,
     errorMessage,
@@ -111,6 +114,9 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 isLoading={isLoading}
                 isReconnecting={isReconnecting}
                 isUnstable={isUnstable}
+                isSlowLink={isSlowLink}
+                isRetryingQuietly={isRetryingQuietly}
+                isOffline={isOffline}
                 isAudioBusy={isAudioBusy}
                 isAwaitingPress={isAwaitingPress}
                 errorMessage={errorMessage}

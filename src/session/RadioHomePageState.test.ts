@@ -30,7 +30,13 @@ import {
   type RadioHomePageDeps,
   type RadioHomePageSnapshot,
 } from './RadioHomePageState';
-import { firstAttemptSpreadMs, reconnectDelaysMs, reconnectWindowMs } from './reconnectSchedule';
+import {
+  firstAttemptSpreadMs,
+  quietAttemptMs,
+  quietWindowMs,
+  reconnectDelaysMs,
+  reconnectWindowMs,
+} from './reconnectSchedule';
 import { noticeDurationMs } from './TransientNotice';
 
 const connectTimeoutMs = 20_000;
@@ -147,6 +153,9 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
     isLoading: false,
     isReconnecting: false,
     isUnstable: false,
+    isSlowLink: false,
+    isRetryingQuietly: false,
+    isOffline: false,
     isAudioBusy: false,
     isAwaitingPress: false,
     sleepTimer: undefined,
@@ -239,6 +248,11 @@ const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
     await jest.advanceTimersToNextTimerAsync();
   },
   failed: reachError,
+  offline: async (h) => {
+    await reachReconnecting(h);
+    h.connectivity.setOnline(false);
+    await flush();
+  },
 };
 
 /** The call each reached state still waits for, which a row's answer or refusal ends. */
@@ -287,6 +301,9 @@ async function bringAbout(h: Harness, happens: SessionEvent): Promise<void> {
       break;
     case 'networkRestored':
       h.connectivity.restoreNetwork();
+      break;
+    case 'online':
+      h.connectivity.setOnline(happens.online);
       break;
     default:
       throw new Error(`no way to bring about ${happens.type}`);
@@ -528,27 +545,72 @@ describe('automatic reconnect', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('when the window runs out, the failure text and the retry button', async () => {
-    const h = await startedHarness();
-    await reachReconnecting(h);
-
-    // Steps shorter than the closest two attempts can be (half of the 1 s wait), so that
-    // every attempt finds its failure set, wherever the spread puts it.
-    for (let elapsed = 0; elapsed <= reconnectWindowMs + 500; elapsed += 100) {
+  /** Every attempt fails, until `done`; steps shorter than the closest two attempts can be. */
+  async function failAttemptsUntil(h: Harness, done: () => boolean): Promise<void> {
+    for (let elapsed = 0; !done(); elapsed += 100) {
+      if (elapsed > quietWindowMs + quietAttemptMs * 2) throw new Error('it never happened');
       h.player.failNext('setSource');
       await jest.advanceTimersByTimeAsync(100);
     }
+  }
 
-    expect(visible(h.state.getSnapshot())).toEqual({
-      isLoading: false,
-      isReconnecting: false,
+  test('after the minute, the failure text while the attempts go on; a station back plays', async () => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+    const lossTime = Date.now();
+
+    await failAttemptsUntil(h, () => h.state.getSnapshot().errorMessage !== undefined);
+    // No wait was cut to the minute's end: the failure shows at the first failure after it.
+    expect(Date.now() - lossTime).toBeGreaterThanOrEqual(reconnectWindowMs);
+    expect(h.state.getSnapshot()).toMatchObject({
       errorMessage: stillUnavailable,
+      isRetryingQuietly: true,
+      isReconnecting: false,
     });
-    // One line for the loss and one for each failed attempt.
+    // One line for the loss and one for each failed attempt; the notification stays.
     expect(h.lines).toHaveLength(h.player.sources.length);
-    // Given up, the player may let the notification go.
+    expect(h.player.stopReasons).not.toContain('gaveUp');
+
+    // The station answers the next attempt: the sound, with no tap.
+    const attempts = h.player.sources.length;
+    await jest.advanceTimersByTimeAsync(quietAttemptMs * 1.5);
+    expect(h.player.sources).toHaveLength(attempts + 1);
+    h.player.emitStatus({ playing: true, phase: 'ready' });
+    expect(h.state.getSnapshot()).toMatchObject({ ...readyView, isRetryingQuietly: false });
+  });
+
+  test('ten minutes after the loss the attempts stop, and the player may let go', async () => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+    const lossTime = Date.now();
+
+    await failAttemptsUntil(
+      h,
+      () =>
+        h.state.getSnapshot().errorMessage !== undefined &&
+        !h.state.getSnapshot().isRetryingQuietly,
+    );
+
+    expect(Date.now() - lossTime).toBeGreaterThanOrEqual(quietWindowMs);
+    expect(h.state.getSnapshot().errorMessage).toBe(stillUnavailable);
     expect(h.player.stopReasons.at(-1)).toBe('gaveUp');
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('offline, nothing is tried and the screen says so; back online, an attempt within a second', async () => {
+    const h = await startedHarness();
+    await reachReconnecting(h);
+
+    h.connectivity.setOnline(false);
+    await jest.advanceTimersByTimeAsync(70_000);
+    expect(h.player.sources).toHaveLength(1);
+    expect(h.state.getSnapshot()).toMatchObject({ isOffline: true, errorMessage: undefined });
+
+    h.connectivity.setOnline(true);
+    await jest.advanceTimersByTimeAsync(firstAttemptSpreadMs);
+    expect(h.player.sources).toHaveLength(2);
+    // The minute offline did not count: the screen says it is reconnecting, not unavailable.
+    expect(visible(h.state.getSnapshot())).toEqual({ ...readyView, isReconnecting: true });
   });
 
   test('sound gone for longer than stallLossMs is a loss: the attempts begin', async () => {
@@ -571,14 +633,18 @@ describe('automatic reconnect', () => {
   });
 
   test.each([
-    ['the network comes back', (c: FakeConnectivity) => c.restoreNetwork()],
-    ['the app is seen again', (c: FakeConnectivity) => (c.setVisible(false), c.setVisible(true))],
-  ])('when %s, the waiting attempt runs at once', async (_trigger, trigger) => {
+    ['the network comes back', (c: FakeConnectivity) => c.restoreNetwork(), firstAttemptSpreadMs],
+    [
+      'the app is seen again',
+      (c: FakeConnectivity) => (c.setVisible(false), c.setVisible(true)),
+      0,
+    ],
+  ])('when %s, the waiting attempt runs within %s ms', async (_trigger, trigger, withinMs) => {
     const h = await startedHarness();
     await reachReconnecting(h);
 
     trigger(h.connectivity);
-    await flush();
+    await jest.advanceTimersByTimeAsync(withinMs);
 
     expect(h.player.sources).toHaveLength(2);
     expect(h.player.calls.at(-1)).toBe('play');

@@ -98,6 +98,7 @@ export class RadioHomePageState {
       },
       connectivity.isVisible(),
       this.deps.seed,
+      connectivity.isOnline(),
     );
     this.snapshot = Object.freeze({ ...viewOf(initial), notice: undefined });
     this.title = new TitleTracker({
@@ -160,6 +161,7 @@ export class RadioHomePageState {
         (visible) => void this.dispatch({ type: 'visibility', visible }),
       ),
       connectivity.onNetworkRestored(() => void this.dispatch({ type: 'networkRestored' })),
+      connectivity.onOnlineChange((online) => void this.dispatch({ type: 'online', online })),
     );
   }
 

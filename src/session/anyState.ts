@@ -75,7 +75,7 @@ export const anyState: SharedHandlers = {
       logPrefixes.player +
         describePlayerFailure(error, duringOf(traits), state.settings.streamHost),
       errorTexts.connectFailed,
-      { retryAfterMs: error.retryAfterMs },
+      { facts: error },
     ),
   // Answers that no state waits for, or that come for an older operation, are late.
   answered: same,
@@ -84,6 +84,7 @@ export const anyState: SharedHandlers = {
   timer: same,
   visibility: (state, { visible }) => same({ ...state, isVisible: visible }),
   networkRestored: same,
+  online: (state, { online }) => same({ ...state, isOnline: online }),
   audioConfigured: (state) => ({
     state,
     effects: [

@@ -40,6 +40,15 @@ export const playAnswerMs = 3000;
  */
 export const stallLossMs = maxLiveLagMs;
 
+/**
+ * How long an automatic attempt may wait for the station's answer before it
+ * counts as failed. A station that accepts and never answers cost the whole
+ * connect timeout on every attempt, so that one answering again was heard many
+ * seconds late; Icecast answers within a round trip or two. The listener's own
+ * connect and retry keep the connect timeout, for a slow first link.
+ */
+export const answerWithinMs = 4000;
+
 /** A second stall this soon after the last one ended: the link cannot keep up. */
 export const unstableWithinMs = 30_000;
 /**
@@ -73,8 +82,12 @@ export type Step = 'stopping' | 'loading' | 'starting';
 /** Since when automatic attempts run after a loss, and how many have begun. */
 export type Loss = {
   readonly lossAt: number;
+  /** When the quick minute ends: a minute of online time after the loss. */
+  readonly quickUntil: number;
   readonly tries: number;
   readonly lastAttemptAt: number | undefined;
+  /** The quick minute is over: the failure text shows while the attempts go on. */
+  readonly isQuiet: boolean;
 };
 
 /**
@@ -121,8 +134,16 @@ export type Mode =
       readonly step: Step;
       readonly playAskedAt?: number;
     }
+  /** After a loss, the device is offline: nothing is tried until the network is back. */
+  | { readonly name: 'offline'; readonly loss: Loss; readonly since: number }
   /** A connection failed: the failure text and the retry button. */
-  | { readonly name: 'failed'; readonly message: string; readonly press: SpentPress | undefined }
+  | {
+      readonly name: 'failed';
+      readonly message: string;
+      readonly press: SpentPress | undefined;
+      /** The device was offline: the station is not the one at fault. */
+      readonly isOffline?: true;
+    }
   /** The app run is over; nothing happens any more. */
   | { readonly name: 'disposed' };
 
@@ -141,6 +162,8 @@ export type SessionState = {
   readonly volume: number;
   /** Whether the listener can see the app. */
   readonly isVisible: boolean;
+  /** Whether the device says it is online. */
+  readonly isOnline: boolean;
   readonly sleepTimer: SleepTimerState;
   /** What the sleep timer said at the last reading of the clock. */
   readonly sleep: SleepReading;
@@ -170,6 +193,12 @@ export type SleepReading = {
 export type LinkHealth = {
   readonly lastStallEndedAt: number | undefined;
   readonly isUnstable: boolean;
+  /**
+   * The latest interruption's evidence was the listener's link: bytes still
+   * arriving, slower than the audio plays. Anything else (the station ended,
+   * refused, reset or stopped writing) blames nobody.
+   */
+  readonly isListenersLink: boolean;
 };
 
 /**
@@ -184,7 +213,11 @@ export type TitleState = {
 
 export const noTitle: TitleState = { shown: undefined, next: undefined };
 
-export const healthyLink: LinkHealth = { lastStallEndedAt: undefined, isUnstable: false };
+export const healthyLink: LinkHealth = {
+  lastStallEndedAt: undefined,
+  isUnstable: false,
+  isListenersLink: false,
+};
 
 const noSleep: SleepReading = { remainingMinutes: undefined, volumeFactor: 1, wakeAtMs: undefined };
 
@@ -216,6 +249,8 @@ export type SessionEvent =
   | { readonly type: 'timer'; readonly timer: TimerName }
   | { readonly type: 'visibility'; readonly visible: boolean }
   | { readonly type: 'networkRestored' }
+  /** The device says it is online, or offline. */
+  | { readonly type: 'online'; readonly online: boolean }
   /** The audio session is set up: the player may now take the listener's volume. */
   | { readonly type: 'audioConfigured' }
   /** The station's fresh title changed; the listener hears live `behindLiveMs` late. */
@@ -254,6 +289,8 @@ export type TimerName =
   | 'sleepWake'
   | 'linkSteady'
   | 'playAnswer'
+  | 'noAnswer'
+  | 'attemptsOver'
   | 'titleDue';
 
 /** A state the session moves to, and what the runner must do about it. */
@@ -266,6 +303,7 @@ export function initialState(
   settings: SessionSettings,
   isVisible: boolean,
   seed = 1,
+  isOnline = true,
 ): SessionState {
   return {
     mode: { name: 'idle' },
@@ -273,6 +311,7 @@ export function initialState(
     sourceLoaded: false,
     volume: initialVolume,
     isVisible,
+    isOnline,
     sleepTimer: sleepTimerOff,
     sleep: noSleep,
     seed,
@@ -287,6 +326,8 @@ export function initialState(
 export type SessionView = ModeView & {
   /** The link cannot keep up with the stream: told steadily, whatever each stall does. */
   readonly isUnstable: boolean;
+  /** The link is unstable, and the evidence is the listener's own link. */
+  readonly isSlowLink: boolean;
   readonly volume: number;
   /** The sleep timer while one runs: its length and the whole minutes left. */
   readonly sleepTimer: ShownSleepTimer | undefined;
@@ -300,6 +341,10 @@ export type ModeView = {
   readonly isLoading: boolean;
   /** Automatic attempts are under way, or the sound the listener heard stalled. */
   readonly isReconnecting: boolean;
+  /** The failure text shows, and the attempts go on quietly. */
+  readonly isRetryingQuietly: boolean;
+  /** The device is offline: the station is not the one at fault. */
+  readonly isOffline: boolean;
   /** Another app holds the sound: the play waits for it, and this is no failure of the station. */
   readonly isAudioBusy: boolean;
   /** The play button is held and its connection has begun: the press must still reach it. */

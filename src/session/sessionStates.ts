@@ -1,7 +1,7 @@
 import type { StateTable } from './stateSpec';
 import { connecting, pressing } from './states/connecting';
 import { listening, stalled, stalling } from './states/listening';
-import { attempting, waiting } from './states/reconnecting';
+import { attempting, offline, waiting } from './states/reconnecting';
 import { disposed, failed, idle } from './states/resting';
 
 /**
@@ -17,6 +17,7 @@ export const sessionStates: StateTable = {
   stalled,
   waiting,
   attempting,
+  offline,
   failed,
   disposed,
 };

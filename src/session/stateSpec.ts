@@ -77,6 +77,8 @@ export type StateTable = { readonly [N in ModeName]: StateSpec<N> };
 export const quietView: ModeView = {
   isLoading: false,
   isReconnecting: false,
+  isRetryingQuietly: false,
+  isOffline: false,
   isAudioBusy: false,
   isAwaitingPress: false,
   errorMessage: undefined,

@@ -2,7 +2,15 @@
 import { errorTexts, logPrefixes } from '../station/texts';
 import { drawRandom } from './random';
 import { nextAttempt } from './reconnectSchedule';
-import type { Effect, Loss, Mode, Requester, SessionState, Transition } from './sessionState';
+import type {
+  Effect,
+  Loss,
+  Mode,
+  Requester,
+  SessionState,
+  SpentPress,
+  Transition,
+} from './sessionState';
 import type { Traits } from './stateSpec';
 
 export type { Transition } from './sessionState';
@@ -42,6 +50,18 @@ export function attempt(state: SessionState, loss: Loss, now: number): Transitio
   );
 }
 
+/** What a failure said of itself, where the player told it. */
+export type FailureFacts = {
+  readonly kind?: string;
+  readonly retryAfterMs?: number;
+  readonly httpStatus?: number;
+};
+
+/** A station that says it is full: a 403 (Icecast at its limit), or a 503 that names no wait. */
+function isBusy({ httpStatus, retryAfterMs }: FailureFacts): boolean {
+  return httpStatus === 403 || (httpStatus === 503 && retryAfterMs === undefined);
+}
+
 /**
  * Every handled failure: one log line, then automatic attempts for a listener
  * who was listening, or the failure text.
@@ -52,10 +72,10 @@ export function fail(
   now: number,
   line: string,
   message: string,
-  { alsoRelease = false, retryAfterMs }: { alsoRelease?: boolean; retryAfterMs?: number } = {},
+  { alsoRelease = false, facts = {} }: { alsoRelease?: boolean; facts?: FailureFacts } = {},
 ): Transition {
   const heard = hasListened(traits);
-  const failed = failWith(state, heard, now, message, retryAfterMs);
+  const failed = failWith(state, heard, now, message, facts);
   const gaveUp = failed.state.mode.name === 'failed';
   const effects: Effect[] = [{ type: 'log', line }];
   // After a loss an attempt follows the stop; given up, nothing does, and the player may let
@@ -72,28 +92,45 @@ function failWith(
   heard: boolean,
   now: number,
   message: string,
-  retryAfterMs: number | undefined,
+  facts: FailureFacts,
 ): Transition {
   const { value: random, seed } = drawRandom(state.seed);
   const failed = { ...state, sourceLoaded: false, seed };
-  const { mode } = state;
+  const { mode, isOnline } = state;
   if (heard) {
+    // A link too slow for the stream is the listener's; anything else blames nobody.
+    const link = { ...state.link, isListenersLink: facts.kind === 'behindLive' };
+    const lost = { ...failed, link };
     const previous = 'loss' in mode ? mode.loss : undefined;
-    const next = nextAttempt(previous, now, { canWait: canWait(state), random, retryAfterMs });
-    if (next.kind === 'now') return attempt(failed, next.loss, now);
-    if (next.kind === 'at') {
-      return begin(failed, { name: 'waiting', loss: next.loss, dueAt: next.dueAt });
-    }
-    // A window that ran out ends as a failed retry would.
-    return begin(failed, {
-      name: 'failed',
-      message: errorTexts.stillUnavailable,
-      press: undefined,
+    const next = nextAttempt(previous, now, {
+      canWait: canWait(state),
+      random,
+      retryAfterMs: facts.retryAfterMs,
+      isBusy: isBusy(facts),
     });
+    if (next.kind === 'giveUp') return giveUp(lost);
+    // Offline, an attempt could only fail: the network's return brings the next one.
+    if (!isOnline) return begin(lost, { name: 'offline', loss: next.loss, since: now });
+    if (next.kind === 'now') return attempt(lost, next.loss, now);
+    return begin(lost, { name: 'waiting', loss: next.loss, dueAt: next.dueAt });
   }
   // A press whose connection failed before it landed is spent when it comes.
   const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
-  return begin(failed, { name: 'failed', message, press });
+  return begin(failed, isOnline ? { name: 'failed', message, press } : offlineFailure(press));
+}
+
+function offlineFailure(press: SpentPress | undefined): Mode {
+  return { name: 'failed', message: errorTexts.offline, press, isOffline: true };
+}
+
+/** The attempts are over: the failure text, which never blames the station while offline. */
+export function giveUp(state: SessionState): Transition {
+  return begin(
+    state,
+    state.isOnline
+      ? { name: 'failed', message: errorTexts.stillUnavailable, press: undefined }
+      : offlineFailure(undefined),
+  );
 }
 
 /** Ends whatever connecting was under way, as the listener's act: no text, no log line. */

@@ -1,4 +1,5 @@
-import { firstAttemptSpreadMs } from './reconnectSchedule';
+import { errorTexts } from '../station/texts';
+import { busyWaitMs, firstAttemptSpreadMs } from './reconnectSchedule';
 import { stallLossMs, stallNoticeMs, steadyAfterMs, unstableWithinMs } from './sessionState';
 import { sessionStates } from './sessionStates';
 import type { StateTable } from './stateSpec';
@@ -90,7 +91,7 @@ test('a press whose connection failed before it landed is spent on nothing', () 
 
 describe('a link that cannot keep up', () => {
   const unsteady = (lastStallEndedAt: number, isUnstable = false) => ({
-    link: { lastStallEndedAt, isUnstable },
+    link: { lastStallEndedAt, isUnstable, isListenersLink: false },
   });
 
   test.each([
@@ -158,5 +159,88 @@ test('every state has its entry, and answers every event with a state of the tab
       expect(sessionStates[state.mode.name]).toBeDefined();
       expect(() => [viewOf(state), timersOf(state)]).not.toThrow();
     }
+  }
+});
+
+test.each([
+  ['a 403 (the station is full) waits the busy step at least', 403, busyWaitMs * 0.5, Infinity],
+  ['a 503 that names no wait, the same', 503, busyWaitMs * 0.5, Infinity],
+  // Most often an encoder that is reconnecting: its source is back within seconds.
+  ['a 404 (no source on the mount yet) keeps the quick steps', 404, 0, 2_000 * 1.5],
+] as const)('%s', (_case, httpStatus, atLeast, below) => {
+  const answered = {
+    type: 'refused' as const,
+    op,
+    call: 'setSource' as const,
+    failure: {
+      code: 2,
+      message: `the station answered HTTP ${httpStatus}`,
+      kind: 'http',
+      httpStatus,
+    },
+  };
+
+  const next = transition(stateIn('attempting'), answered, now);
+
+  const dueIn = (timersOf(next.state).reconnectDue ?? Infinity) - now;
+  expect(dueIn).toBeGreaterThanOrEqual(atLeast);
+  expect(dueIn).toBeLessThan(below);
+  expect(next.effects).toEqual([
+    log(
+      `Erro ao reconectar a rádio: [http, ${streamHost}, while reconnecting] the station answered HTTP ${httpStatus}`,
+    ),
+  ]);
+});
+
+test.each([
+  ['bytes still arriving, slower than play: the listener’s link', true, true],
+  ['bytes stopped: nobody is blamed', false, false],
+  ['the player cannot tell', undefined, false],
+] as const)('a stall told twice, %s', (_case, starving, isSlowLink) => {
+  const soon = {
+    link: { lastStallEndedAt: now - 10_000, isUnstable: false, isListenersLink: false },
+  };
+  const stall = {
+    type: 'status' as const,
+    status: { playing: true, phase: 'buffering' as const, cause: 'player' as const, starving },
+  };
+
+  const stalling = transition(stateIn('listening', soon), stall, now).state;
+  const stalled = transition(stalling, timer('stallNotice'), now + stallNoticeMs).state;
+
+  expect(viewOf(stalled)).toMatchObject({ isUnstable: true, isSlowLink });
+});
+
+test('a loss after sound blames the listener’s link only when it fell behind live', () => {
+  const soon = {
+    link: { lastStallEndedAt: now - 10_000, isUnstable: false, isListenersLink: true },
+  };
+  const reset = {
+    type: 'playerError' as const,
+    error: { code: 2, message: 'reset', kind: 'reset' as const },
+  };
+  const behind = {
+    type: 'playerError' as const,
+    error: { code: 2, message: 'behind', kind: 'behindLive' as const },
+  };
+
+  expect(viewOf(transition(stateIn('listening', soon), reset, now).state)).toMatchObject({
+    isUnstable: true,
+    isSlowLink: false,
+  });
+  expect(viewOf(transition(stateIn('listening', soon), behind, now).state)).toMatchObject({
+    isUnstable: true,
+    isSlowLink: true,
+  });
+});
+
+test('a first connect that fails offline says so, and never that the broadcast is unavailable', () => {
+  const offline = { isOnline: false };
+
+  const failed = transition(stateIn('connecting', offline), refused('setSource'), now).state;
+  const gaveUp = transition(stateIn('longOffline', offline), timer('attemptsOver'), now).state;
+
+  for (const state of [failed, gaveUp]) {
+    expect(viewOf(state)).toMatchObject({ isOffline: true, errorMessage: errorTexts.offline });
   }
 });

@@ -131,11 +131,14 @@ export function viewOf(state: SessionState): SessionView {
   const spec = specOf(state);
   const modeView = spec.view(state);
   const { remainingMinutes } = sleep;
-  const isUnstable = link.isUnstable && hasListened(spec.traits);
+  // A failure shown, or the device offline, says more than the link's unsteadiness.
+  const isToldOtherwise = modeView.errorMessage !== undefined || modeView.isOffline;
+  const isUnstable = link.isUnstable && hasListened(spec.traits) && !isToldOtherwise;
   return {
     ...modeView,
     isReconnecting: !isUnstable && modeView.isReconnecting,
     isUnstable,
+    isSlowLink: isUnstable && link.isListenersLink,
     sleepTimer:
       sleepTimer.isOn && remainingMinutes !== undefined
         ? { minutes: sleepTimer.minutes, remainingMinutes }

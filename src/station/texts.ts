@@ -25,6 +25,12 @@ export const screenTexts = {
   audioBusyDetail: 'A rádio toca assim que ele liberar. Ou toque no botão para tentar de novo.',
   unstableHeadline: 'Conexão instável',
   unstableDetail: 'O sinal da sua internet está fraco. Seguimos tentando manter a rádio ao vivo.',
+  /** Where nothing says the listener's link is at fault. */
+  unsteadyDetail: 'A transmissão está oscilando. Seguimos tentando manter a rádio ao vivo.',
+  offlineHeadline: 'Sem conexão com a internet',
+  offlineDetail: 'A rádio volta sozinha quando a internet voltar.',
+  /** Below the failure texts while the attempts go on after the first minute. */
+  keepsTrying: 'Seguimos tentando: a rádio volta sozinha quando a transmissão voltar.',
   retry: 'Tentar novamente',
   volume: 'Volume',
   openWebsite: 'Acessar o site',
@@ -37,6 +43,8 @@ export const screenTexts = {
 export const errorTexts = {
   connectFailed: 'Não foi possível conectar à transmissão.',
   stillUnavailable: 'A transmissão continua indisponível.',
+  /** The device is offline: the station is not the one at fault. */
+  offline: 'Confira sua conexão com a internet e tente de novo.',
 } as const;
 
 /** The transient message bar's texts. */
@@ -79,6 +87,7 @@ export const failureTexts = {
     `still connecting to ${host} after ${timeoutMs} ms`,
   noSoundAfterPlay: (ms: number) =>
     `the source is ready, and no sound ${ms} ms after play (another app holds the audio focus?)`,
+  noAnswer: (ms: number, host: string) => `no answer from ${host} within ${ms} ms`,
   silentFor: (timeoutMs: number, host: string) =>
     `no sound from ${host} for ${timeoutMs} ms while playing`,
   rebuffered: (ms: number, host: string) =>

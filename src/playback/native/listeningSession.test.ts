@@ -196,7 +196,7 @@ test.each(flavours)(
   },
 );
 
-test('on Android the notification, and its service, stay through failed attempts until the window is over', async () => {
+test('on Android the notification, and its service, stay through failed attempts until they are over', async () => {
   const s = session('android');
   await listening(s);
   s.native.fail();
@@ -212,12 +212,20 @@ test('on Android the notification, and its service, stay through failed attempts
   }
   expect(s.native.lockScreenActivations).toBe(1);
 
-  // The window runs out: nothing is left to play, and the notification goes.
+  // After the minute the failure shows, and the quiet attempts keep the notification.
   for (let waited = 0; waited < 70_000 && !s.state.getSnapshot().errorMessage; waited += 4_000) {
     await elapse(4_000);
     s.native.fail();
     await mockAudio.flush();
   }
+  expect(s.state.getSnapshot()).toMatchObject({
+    errorMessage: errorTexts.stillUnavailable,
+    isRetryingQuietly: true,
+  });
+  expect(s.native.lockScreen).toBeDefined();
+
+  // The attempts are over: nothing is left to play, and the notification goes.
+  while (s.state.getSnapshot().isRetryingQuietly) await failNextLoad(s);
   expect(s.state.getSnapshot().errorMessage).toBe(errorTexts.stillUnavailable);
   expect(s.native.lockScreen).toBeUndefined();
 });
@@ -395,7 +403,11 @@ describe('on Android, the foreground service through a reconnect window', () => 
     await failNextLoad(s);
 
     s.toBackground();
-    while (!s.state.getSnapshot().errorMessage) await failNextLoad(s);
+    const isOver = () => {
+      const { errorMessage, isRetryingQuietly } = s.state.getSnapshot();
+      return errorMessage !== undefined && !isRetryingQuietly;
+    };
+    while (!isOver()) await failNextLoad(s);
 
     expect(s.state.getSnapshot().errorMessage).toBe(errorTexts.stillUnavailable);
     expect(mockAudio.android.service.refusedForegroundStarts).toBe(0);

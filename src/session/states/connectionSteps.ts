@@ -66,8 +66,8 @@ export function refusal(
   const described = isDescribedFailure(failure)
     ? describePlayerFailure(failure, duringOf(traits), state.settings.streamHost)
     : describeFailure(failure);
-  const retryAfterMs = isDescribedFailure(failure) ? failure.retryAfterMs : undefined;
-  return fail(state, traits, now, prefix + described, message, { retryAfterMs });
+  const facts = isDescribedFailure(failure) ? failure : {};
+  return fail(state, traits, now, prefix + described, message, { facts });
 }
 
 /** Gives up the connection under way, and lets the player let go of it. */

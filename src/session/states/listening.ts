@@ -16,7 +16,9 @@ export const listening: StateSpec<'listening'> = {
       const { playing, phase, cause } = event.status;
       if (cause !== 'failure' && playing && phase === 'ready') return same(state);
       if (cause !== 'failure' && playing && phase === 'buffering') {
-        return to(state, { name: 'stalling', since: now });
+        // Bytes still coming, slower than play: the listener's link; stopped, nobody's known.
+        const link = { ...state.link, isListenersLink: event.status.starving === true };
+        return to(state, { name: 'stalling', since: now }, [], { link });
       }
       return anyState.status(state, event, now, traits);
     },

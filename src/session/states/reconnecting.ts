@@ -1,8 +1,11 @@
-/** The states after a loss: waiting for the next automatic attempt, and the attempt. */
-import { quietView, type Passage, type StateSpec } from '../stateSpec';
+/** The states after a loss: waiting for the next attempt, the attempt, and offline. */
+import { errorTexts, failureTexts, logPrefixes } from '../../station/texts';
+import { drawRandom } from '../random';
+import { afterNetworkBack, onlineDueAt, quietWindowMs } from '../reconnectSchedule';
+import { answerWithinMs, type ModeView, type SessionState } from '../sessionState';
+import { quietView, type InState, type Passage, type StateSpec } from '../stateSpec';
 import { anyState } from '../anyState';
-import type { SessionState } from '../sessionState';
-import { attempt, quietly, same, type Transition } from '../steps';
+import { attempt, begin, fail, giveUp, quietly, same, type Transition } from '../steps';
 import {
   advance,
   audioBusy,
@@ -31,6 +34,41 @@ function rejoined(_left: SessionState, moved: SessionState, to: Passage, now: nu
   return same(to.mode.name === 'listening' ? interruptionEnded(moved, now) : moved);
 }
 
+/** Two draws of the spread, and the seed moved on past them. */
+function twoDraws(state: SessionState): { state: SessionState; randoms: [number, number] } {
+  const first = drawRandom(state.seed);
+  const second = drawRandom(first.seed);
+  return { state: { ...state, seed: second.seed }, randoms: [first.value, second.value] };
+}
+
+/** Reconnecting, or, once the quick minute is over, the failure text while attempts go on. */
+function attemptsView({ mode }: InState<'waiting' | 'attempting'>): ModeView {
+  return mode.loss.isQuiet
+    ? { ...quietView, errorMessage: errorTexts.stillUnavailable, isRetryingQuietly: true }
+    : { ...quietView, isReconnecting: true };
+}
+
+/** The device went offline: an attempt would only fail, so none is made until it is back. */
+function goOffline(state: InState<'waiting' | 'attempting'>, now: number): Transition {
+  const offline = { ...state, isOnline: false };
+  const { loss } = state.mode;
+  if (state.mode.name === 'waiting') {
+    return same({ ...offline, mode: { name: 'offline', loss, since: now } });
+  }
+  // The attempt under way goes, and its answers come late.
+  return begin(offline, { name: 'offline', loss, since: now }, () => [
+    { type: 'release', reason: 'restart' },
+  ]);
+}
+
+/** A sign that the network is there: an attempt soon, but no sooner than the schedule allows. */
+function networkSeen(state: InState<'waiting'>, now: number): Transition {
+  const drawn = twoDraws({ ...state, isOnline: true });
+  const { mode } = state;
+  const dueAt = Math.min(mode.dueAt, onlineDueAt(mode.loss, now, drawn.randoms));
+  return same({ ...drawn.state, mode: { ...mode, dueAt } });
+}
+
 /** After a loss, waiting for the next automatic attempt. */
 export const waiting: StateSpec<'waiting'> = {
   traits: reconnects,
@@ -48,13 +86,14 @@ export const waiting: StateSpec<'waiting'> = {
         ? attempt(seen, state.mode.loss, now)
         : same(seen);
     },
-    networkRestored: (state, _event, now) => attempt(state, state.mode.loss, now),
+    networkRestored: (state, _event, now) => networkSeen(state, now),
+    online: (state, { online }, now) => (online ? networkSeen(state, now) : goOffline(state, now)),
   },
   timers: ({ mode }) => ({ reconnectDue: mode.dueAt }),
   onTimer: {
     reconnectDue: (state, now) => attempt(state, state.mode.loss, now),
   },
-  view: () => ({ ...quietView, isReconnecting: true }),
+  view: attemptsView,
   entry: afterLoss,
   exit: rejoined,
 };
@@ -68,13 +107,52 @@ export const attempting: StateSpec<'attempting'> = {
       isHeldBackStop(state, event) ? audioBusy(state) : anyState.status(state, event, now, traits),
     answered: advance,
     refused: (state, event, now, traits) => refusal(state, event, now, traits, 'retry'),
+    online: (state, { online }, now) =>
+      online ? same({ ...state, isOnline: true }) : goOffline(state, now),
   },
-  timers: connectionTimers,
+  // Until the station has answered, an attempt waits seconds, not the connect timeout.
+  timers: (state) => ({
+    ...connectionTimers(state),
+    noAnswer: state.mode.step === 'starting' ? undefined : state.mode.since + answerWithinMs,
+  }),
   onTimer: {
     connectTimeout: (state, now, traits) => timedOut(state, now, traits, 'tap'),
+    noAnswer: (state, now, traits) => {
+      const host = state.settings.streamHost;
+      const line = logPrefixes.connectTimeout + failureTexts.noAnswer(answerWithinMs, host);
+      return fail(state, traits, now, line, errorTexts.stillUnavailable, { alsoRelease: true });
+    },
     playAnswer: playUnanswered,
   },
-  view: () => ({ ...quietView, isReconnecting: true }),
+  view: attemptsView,
   entry: afterLoss,
   exit: rejoined,
 };
+
+/** After a loss, the device is offline: nothing is tried until the network is back. */
+export const offline: StateSpec<'offline'> = {
+  traits: reconnects,
+  on: {
+    tap: stopAttempts,
+    networkRestored: (state, _event, now) => backOnline(state, now),
+    online: (state, { online }, now) => (online ? backOnline(state, now) : same(state)),
+  },
+  timers: ({ mode }) => ({ attemptsOver: mode.loss.lossAt + quietWindowMs }),
+  onTimer: {
+    // Nothing was tried: there is no connection to let go, but the notification may go.
+    attemptsOver: (state) => {
+      const over = giveUp(state);
+      return { state: over.state, effects: [{ type: 'release', reason: 'gaveUp' }] };
+    },
+  },
+  view: () => ({ ...quietView, isOffline: true }),
+  entry: afterLoss,
+  exit: rejoined,
+};
+
+/** The network is back: the next attempt at a spread moment, within about a second. */
+function backOnline(state: InState<'offline'>, now: number): Transition {
+  const drawn = twoDraws({ ...state, isOnline: true });
+  const { loss, dueAt } = afterNetworkBack(state.mode.loss, state.mode.since, now, drawn.randoms);
+  return same({ ...drawn.state, mode: { name: 'waiting', loss, dueAt } });
+}

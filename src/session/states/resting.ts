@@ -89,7 +89,11 @@ export const failed: StateSpec<'failed'> = {
     pressGrace: (state) =>
       state.mode.press ? to(state, { ...state.mode, press: undefined }) : same(state),
   },
-  view: ({ mode }) => ({ ...quietView, errorMessage: mode.message }),
+  view: ({ mode }) => ({
+    ...quietView,
+    errorMessage: mode.message,
+    isOffline: mode.isOffline === true,
+  }),
   entry: rest,
 };
 

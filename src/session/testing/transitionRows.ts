@@ -5,6 +5,7 @@ import type { PlayerStatus } from '../../playback/player';
  * row whose state and event it can reach through the player and the buttons.
  */
 import {
+  answerWithinMs,
   initialState,
   playAnswerMs,
   stallLossMs,
@@ -27,7 +28,18 @@ export const settings = {
 };
 export const op = 7;
 
-export const loss: Loss = { lossAt: now - 3_000, tries: 2, lastAttemptAt: now - 1_000 };
+export const loss: Loss = {
+  lossAt: now - 3_000,
+  quickUntil: now + 57_000,
+  tries: 2,
+  lastAttemptAt: now - 1_000,
+  isQuiet: false,
+};
+/** The quick minute over: the failure text shows, the attempts go on. */
+const lateLoss: Loss = { ...loss, lossAt: now - 90_000, quickUntil: now - 30_000, tries: 14 };
+const quietLoss: Loss = { ...lateLoss, isQuiet: true };
+/** Ten minutes since the loss. */
+const lastLoss: Loss = { ...quietLoss, lossAt: now - 600_000, quickUntil: now - 540_000 };
 
 export const modes = {
   idle: { name: 'idle' },
@@ -42,6 +54,11 @@ export const modes = {
   stalled: { name: 'stalled', since: now - 2_000 },
   waiting: { name: 'waiting', loss, dueAt: now + 1_000 },
   attempting: { name: 'attempting', loss, since: now - 300, step: 'loading' },
+  lateAttempting: { name: 'attempting', loss: lateLoss, since: now - 300, step: 'loading' },
+  quietWaiting: { name: 'waiting', loss: quietLoss, dueAt: now + 20_000 },
+  lastAttempting: { name: 'attempting', loss: lastLoss, since: now - 300, step: 'loading' },
+  offline: { name: 'offline', loss, since: now - 5_000 },
+  longOffline: { name: 'offline', loss: { ...loss, lossAt: now - 600_000 }, since: now - 590_000 },
   starting: {
     name: 'connecting',
     requester: 'tap',
@@ -99,6 +116,9 @@ export const audioBusyLine = `O som não começou: the source is ready, and no s
 export const playerLine = (during: 'connecting' | 'playing' | 'reconnecting') =>
   `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
 export const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
+export const noAnswer = `Tempo de conexão esgotado: no answer from ${streamHost} within ${answerWithinMs} ms`;
+export const offlineNow: SessionEvent = { type: 'online', online: false };
+export const onlineNow: SessionEvent = { type: 'online', online: true };
 export const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${stallLossMs} ms while playing`;
 
 export type Row = [
@@ -229,13 +249,8 @@ export const rows: Row[] = [
     'attempting',
     [{ type: 'stop', op: next, reason: 'restart' }],
   ],
-  [
-    'waiting',
-    'the network is back',
-    { type: 'networkRestored' },
-    'attempting',
-    [{ type: 'stop', op: next, reason: 'restart' }],
-  ],
+  // A network back brings the attempt within a second, not at once: a flapping one knocks less.
+  ['waiting', 'the network is back', { type: 'networkRestored' }, 'waiting', []],
   [
     'waiting',
     'a platform play',
@@ -319,5 +334,50 @@ export const rows: Row[] = [
     refused('setSource'),
     'failed',
     [log('Erro ao reconectar a rádio: Error: setSource failed')],
+  ],
+  // After the minute: the failure text while the attempts go on, quietly.
+  [
+    'lateAttempting',
+    'the attempt fails after the minute',
+    error,
+    'waiting',
+    [log(playerLine('reconnecting'))],
+  ],
+  ['quietWaiting', 'tap', tap, 'idle', [{ type: 'stop', op: next, reason: 'listener' }]],
+  ['quietWaiting', 'ready and playing', readyPlaying, 'listening', []],
+  [
+    'lastAttempting',
+    'the attempt fails ten minutes after the loss',
+    error,
+    'failed',
+    [log(playerLine('reconnecting')), { type: 'release', reason: 'gaveUp' }],
+  ],
+  // An attempt the station accepts and never answers costs seconds.
+  [
+    'attempting',
+    'no answer within seconds',
+    timer('noAnswer'),
+    'waiting',
+    [log(noAnswer), { type: 'release', reason: 'restart' }],
+  ],
+  // Offline: nothing is tried until the network is back.
+  ['waiting', 'the device goes offline', offlineNow, 'offline', []],
+  [
+    'attempting',
+    'the device goes offline',
+    offlineNow,
+    'offline',
+    [{ type: 'release', reason: 'restart' }],
+  ],
+  ['listening', 'the device goes offline', offlineNow, 'listening', []],
+  ['offline', 'the device is online again', onlineNow, 'waiting', []],
+  ['offline', 'tap', tap, 'idle', [{ type: 'stop', op: next, reason: 'listener' }]],
+  ['offline', 'an attempt after a platform play', platformPlay, 'offline', []],
+  [
+    'longOffline',
+    'ten minutes offline',
+    timer('attemptsOver'),
+    'failed',
+    [{ type: 'release', reason: 'gaveUp' }],
   ],
 ];
