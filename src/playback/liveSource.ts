@@ -23,13 +23,17 @@ export const wallClockMicros = (): number => Date.now() * 1000;
 export function createLiveSource({
   forceRefresh = false,
   nowMicros = wallClockMicros,
+  answerWithinMs,
 }: {
   readonly forceRefresh?: boolean;
   readonly nowMicros?: () => number;
+  /** The station's answer is due within this; see `LiveSource`. */
+  readonly answerWithinMs?: number;
 } = {}): LiveSource {
   // Appending "?" is safe only because liveStreamUrl never has a query.
   const address = forceRefresh
     ? `${liveStreamUrl}?ts=${Math.floor(nowMicros() / 1000).toString(10)}`
     : liveStreamUrl;
-  return { uri: new URL(address), headers: {}, tag: liveMediaItem };
+  const source = { uri: new URL(address), headers: {}, tag: liveMediaItem };
+  return answerWithinMs === undefined ? source : { ...source, answerWithinMs };
 }

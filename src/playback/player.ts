@@ -111,6 +111,12 @@ export type LiveSource = {
   readonly uri: URL;
   readonly headers: Readonly<Record<string, string>>;
   readonly tag: LiveMediaItem;
+  /**
+   * How long the station may take to answer (response headers; the first
+   * bytes where the adapter sees no headers) before the load fails as a
+   * timeout. Absent: the load waits for the player's own bounds.
+   */
+  readonly answerWithinMs?: number;
 };
 
 /**

@@ -14,6 +14,7 @@ import {
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import {
+  answerWithinMs,
   pressGraceMs,
   stallLossMs,
   stallNoticeMs,
@@ -247,6 +248,11 @@ const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
     h.player.hold('setSource');
     await jest.advanceTimersToNextTimerAsync();
   },
+  restarting: async (h) => {
+    await reachReconnecting(h);
+    h.player.hold('stop');
+    await jest.advanceTimersToNextTimerAsync();
+  },
   failed: reachError,
   offline: async (h) => {
     await reachReconnecting(h);
@@ -262,6 +268,7 @@ const waitsFor: Partial<Record<Before, AwaitedCall>> = {
   retrying: 'stop',
   reloading: 'setSource',
   attempting: 'setSource',
+  restarting: 'stop',
 };
 
 /** Whether the runner can bring the row's event about, from the state it reached. */
@@ -536,6 +543,12 @@ describe('automatic reconnect', () => {
     expect(h.player.calls.slice(-3)).toEqual(['stop', 'setSource', 'play']);
     // The notification stays through the attempts: each stop is for a restart.
     expect(h.player.stopReasons).toEqual(['restart', 'restart']);
+    // The listener's own connect waits the connect timeout; an attempt, seconds.
+    expect(h.player.sources.map((source) => source.answerWithinMs)).toEqual([
+      undefined,
+      answerWithinMs,
+      answerWithinMs,
+    ]);
     h.player.emitStatus({ playing: true, phase: 'ready' });
     expect(visible(h.state.getSnapshot())).toEqual(readyView);
     expect(h.lines).toEqual([

@@ -52,7 +52,11 @@ export function runEffect(context: EffectContext, effect: Effect): Promise<void>
     };
   switch (effect.type) {
     case 'setSource': {
-      const source = createLiveSource({ forceRefresh: effect.fresh, nowMicros: context.nowMicros });
+      const source = createLiveSource({
+        forceRefresh: effect.fresh,
+        nowMicros: context.nowMicros,
+        answerWithinMs: effect.answerWithinMs,
+      });
       return answer(
         context,
         effect.op,

@@ -265,7 +265,13 @@ export type SessionEventType = SessionEvent['type'];
 export type EventOf<T extends SessionEventType> = Extract<SessionEvent, { readonly type: T }>;
 
 export type Effect =
-  | { readonly type: 'setSource'; readonly op: number; readonly fresh: boolean }
+  /** `answerWithinMs`: an automatic attempt's bound on the station's answer. */
+  | {
+      readonly type: 'setSource';
+      readonly op: number;
+      readonly fresh: boolean;
+      readonly answerWithinMs?: number;
+    }
   | { readonly type: 'play' }
   | { readonly type: 'pause'; readonly op: number }
   | { readonly type: 'stop'; readonly op: number; readonly reason: StopReason }
@@ -289,7 +295,6 @@ export type TimerName =
   | 'sleepWake'
   | 'linkSteady'
   | 'playAnswer'
-  | 'noAnswer'
   | 'attemptsOver'
   | 'titleDue';
 

@@ -87,7 +87,6 @@ export const failureTexts = {
     `still connecting to ${host} after ${timeoutMs} ms`,
   noSoundAfterPlay: (ms: number) =>
     `the source is ready, and no sound ${ms} ms after play (another app holds the audio focus?)`,
-  noAnswer: (ms: number, host: string) => `no answer from ${host} within ${ms} ms`,
   silentFor: (timeoutMs: number, host: string) =>
     `no sound from ${host} for ${timeoutMs} ms while playing`,
   rebuffered: (ms: number, host: string) =>

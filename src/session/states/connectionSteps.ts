@@ -8,6 +8,7 @@ import {
   logPrefixes,
 } from '../../station/texts';
 import {
+  answerWithinMs,
   healthyLink,
   playAnswerMs,
   stallLossMs,
@@ -39,9 +40,10 @@ export function advance(
   const { mode } = state;
   if (op !== state.op) return same(state);
   if (mode.step === 'stopping' && call === 'stop') {
-    return to(state, { ...mode, step: 'loading' }, [{ type: 'setSource', op, fresh: true }], {
-      sourceLoaded: false,
-    });
+    // An automatic attempt waits seconds for the station's answer, not the connect timeout.
+    const answerWithin = mode.name === 'attempting' ? { answerWithinMs } : {};
+    const load = { type: 'setSource', op, fresh: true, ...answerWithin } as const;
+    return to(state, { ...mode, step: 'loading' }, [load], { sourceLoaded: false });
   }
   if (mode.step === 'loading' && call === 'setSource') {
     return to(state, { ...mode, step: 'starting', playAskedAt: now }, [{ type: 'play' }], {

@@ -1,11 +1,11 @@
 /** The states after a loss: waiting for the next attempt, the attempt, and offline. */
-import { errorTexts, failureTexts, logPrefixes } from '../../station/texts';
+import { errorTexts } from '../../station/texts';
 import { drawRandom } from '../random';
 import { afterNetworkBack, onlineDueAt, quietWindowMs } from '../reconnectSchedule';
-import { answerWithinMs, type ModeView, type SessionState } from '../sessionState';
+import type { ModeView, SessionState } from '../sessionState';
 import { quietView, type InState, type Passage, type StateSpec } from '../stateSpec';
 import { anyState } from '../anyState';
-import { attempt, begin, fail, giveUp, quietly, same, type Transition } from '../steps';
+import { attempt, begin, giveUp, quietly, same, type Transition } from '../steps';
 import {
   advance,
   audioBusy,
@@ -110,18 +110,9 @@ export const attempting: StateSpec<'attempting'> = {
     online: (state, { online }, now) =>
       online ? same({ ...state, isOnline: true }) : goOffline(state, now),
   },
-  // Until the station has answered, an attempt waits seconds, not the connect timeout.
-  timers: (state) => ({
-    ...connectionTimers(state),
-    noAnswer: state.mode.step === 'starting' ? undefined : state.mode.since + answerWithinMs,
-  }),
+  timers: connectionTimers,
   onTimer: {
     connectTimeout: (state, now, traits) => timedOut(state, now, traits, 'tap'),
-    noAnswer: (state, now, traits) => {
-      const host = state.settings.streamHost;
-      const line = logPrefixes.connectTimeout + failureTexts.noAnswer(answerWithinMs, host);
-      return fail(state, traits, now, line, errorTexts.stillUnavailable, { alsoRelease: true });
-    },
     playAnswer: playUnanswered,
   },
   view: attemptsView,

@@ -54,6 +54,7 @@ export const modes = {
   stalled: { name: 'stalled', since: now - 2_000 },
   waiting: { name: 'waiting', loss, dueAt: now + 1_000 },
   attempting: { name: 'attempting', loss, since: now - 300, step: 'loading' },
+  restarting: { name: 'attempting', loss, since: now - 300, step: 'stopping' },
   lateAttempting: { name: 'attempting', loss: lateLoss, since: now - 300, step: 'loading' },
   quietWaiting: { name: 'waiting', loss: quietLoss, dueAt: now + 20_000 },
   lastAttempting: { name: 'attempting', loss: lastLoss, since: now - 300, step: 'loading' },
@@ -116,7 +117,12 @@ export const audioBusyLine = `O som não começou: the source is ready, and no s
 export const playerLine = (during: 'connecting' | 'playing' | 'reconnecting') =>
   `Erro no player: [code 2, ${streamHost}, while ${during}] Source error`;
 export const timedOut = `Tempo de conexão esgotado: still connecting to ${streamHost} after ${connectTimeoutMs} ms`;
-export const noAnswer = `Tempo de conexão esgotado: no answer from ${streamHost} within ${answerWithinMs} ms`;
+const noAnswerFailure = {
+  code: 2,
+  kind: 'timeout',
+  message: `no answer from the station within ${answerWithinMs} ms`,
+};
+export const noAnswer = `Erro ao reconectar a rádio: [timeout, ${streamHost}, while reconnecting] no answer from the station within ${answerWithinMs} ms`;
 export const offlineNow: SessionEvent = { type: 'online', online: false };
 export const onlineNow: SessionEvent = { type: 'online', online: true };
 export const wentSilent = `Tempo de conexão esgotado: no sound from ${streamHost} for ${stallLossMs} ms while playing`;
@@ -352,13 +358,20 @@ export const rows: Row[] = [
     'failed',
     [log(playerLine('reconnecting')), { type: 'release', reason: 'gaveUp' }],
   ],
-  // An attempt the station accepts and never answers costs seconds.
+  // An attempt the station accepts and never answers costs seconds, not the connect timeout.
+  [
+    'restarting',
+    'the stop answered',
+    answered('stop'),
+    'attempting',
+    [{ type: 'setSource', op, fresh: true, answerWithinMs }],
+  ],
   [
     'attempting',
     'no answer within seconds',
-    timer('noAnswer'),
+    { type: 'refused', op, call: 'setSource', failure: noAnswerFailure },
     'waiting',
-    [log(noAnswer), { type: 'release', reason: 'restart' }],
+    [log(noAnswer)],
   ],
   // Offline: nothing is tried until the network is back.
   ['waiting', 'the device goes offline', offlineNow, 'offline', []],
