@@ -124,13 +124,14 @@ test('an element error reaches the error stream with its media code and releases
 test('an element that cannot load the source rejects the set source', async () => {
   const { player, element, errors } = setUp();
   const loaded = player.setSource(source);
-  element.error = { code: 4, message: 'Format error' };
+  // What Chromium's element says for a full Icecast that sends no CORS header.
+  element.error = { code: 4, message: '' };
   element.fire('error');
   await expect(loaded).rejects.toMatchObject({
     code: 4,
     kind: 'other',
     host,
-    message: 'MEDIA_ERR_SRC_NOT_SUPPORTED: Format error',
+    message: 'the station refused the stream or it is not audio (MEDIA_ERR_SRC_NOT_SUPPORTED)',
   });
   expect(errors).toEqual([]);
 });

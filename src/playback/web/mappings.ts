@@ -55,9 +55,9 @@ const netErrorKinds: readonly (readonly [RegExp, FailureKind])[] = [
 /**
  * What kind of failure the element's `error` is. A `net::ERR_` name in its
  * message says it outright. Otherwise only the code is left: a network error
- * broke a download under way. Chromium reports an unreachable station, an
- * HTTP error and an answer that is not audio alike, as code 4 ("Format error"
- * or nothing), so that code is of no kind it can name.
+ * broke a download under way. A load that fails before the metadata is code 4
+ * whatever the cause, as the HTML standard's media source failure steps have
+ * it, so that code is of no kind it can name.
  */
 function kindForMedia(code: number, message: string): FailureKind {
   const named = netErrorKinds.find(([pattern]) => pattern.test(message));
@@ -67,16 +67,33 @@ function kindForMedia(code: number, message: string): FailureKind {
   return 'other';
 }
 
+/**
+ * What a load that failed before its metadata says, where no `net::ERR_` name
+ * tells more. Chromium says "Format error" alike for a name that does not
+ * resolve, a refused connection and a web page it blocked, so the format is
+ * the least likely cause. It hides what a station without the CORS header
+ * answered behind an empty message, which thus says that the station did
+ * answer: an HTTP error, or bytes that are no audio.
+ */
+function unloadableText(message: string): string {
+  return message === ''
+    ? 'the station refused the stream or it is not audio'
+    : 'the station could not be reached, refused the stream or it is not audio';
+}
+
 /** The element's `error` as the player's error: its code, its kind, its name and whatever the browser said. */
 export function playerErrorForMedia(
   error: { readonly code: number; readonly message: string } | null,
 ): KindOfError {
   if (!error) return { code: 0, kind: 'other', message: 'media element error without details' };
   const name = mediaErrorNames[error.code] ?? 'MEDIA_ERR_UNKNOWN';
+  const kind = kindForMedia(error.code, error.message);
+  const said = error.message ? `${name}: ${error.message}` : name;
+  const unloadable = error.code === playerErrorCode.notSupported && kind === 'other';
   return {
     code: error.code,
-    kind: kindForMedia(error.code, error.message),
-    message: error.message ? `${name}: ${error.message}` : name,
+    kind,
+    message: unloadable ? `${unloadableText(error.message)} (${said})` : said,
   };
 }
 
