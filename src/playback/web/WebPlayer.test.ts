@@ -311,27 +311,51 @@ test.each([
   [
     'a web page',
     answer('text/html; charset=utf-8'),
-    { kind: 'decode', message: 'not an audio stream: the answer is text/html, not audio' },
+    {
+      kind: 'decode',
+      message: 'not an audio stream: the answer is text/html, not audio',
+      httpStatus: undefined,
+    },
   ],
   [
     'a 404, whose Retry-After means nothing',
     answer('audio/mpeg', 404, { 'retry-after': '5' }),
-    { kind: 'http', message: 'the station answered HTTP 404', retryAfterMs: undefined },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 404',
+      httpStatus: 404,
+      retryAfterMs: undefined,
+    },
   ],
   [
     "a 503's Retry-After in seconds, unbounded",
     answer('text/html', 503, { 'retry-after': '3600' }),
-    { kind: 'http', message: 'the station answered HTTP 503', retryAfterMs: 3_600_000 },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 503',
+      httpStatus: 503,
+      retryAfterMs: 3_600_000,
+    },
   ],
   [
     "a 429's Retry-After as an HTTP date",
     answer(null, 429, { 'retry-after': 'Thu, 01 Jan 2026 00:00:30 GMT' }),
-    { kind: 'http', message: 'the station answered HTTP 429', retryAfterMs: 30_000 },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 429',
+      httpStatus: 429,
+      retryAfterMs: 30_000,
+    },
   ],
   [
     'a 503 whose Retry-After the CORS setup hides',
     answer(null, 503),
-    { kind: 'http', message: 'the station answered HTTP 503', retryAfterMs: undefined },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 503',
+      httpStatus: 503,
+      retryAfterMs: undefined,
+    },
   ],
 ])('%s rejects the set source with its kind and host', async (_, response, failure) => {
   jest.useFakeTimers({ now: Date.parse('2026-01-01T00:00:00Z') });
@@ -347,6 +371,26 @@ test.each([
   } finally {
     jest.useRealTimers();
   }
+});
+
+test("a full Icecast's 403 on the resume after a pause reaches the error stream with its status", async () => {
+  const answers = [answer('audio/mpeg'), answer('text/plain; charset=utf-8', 403)];
+  const { player, element, errors, statuses } = setUp({
+    fetch: () => Promise.resolve(answers.shift() ?? answer(null, 500)),
+    MediaSource: mediaSourceSupportingNothing,
+  });
+  const loaded = player.setSource(source);
+  await new Promise(process.nextTick);
+  element.fire('loadedmetadata');
+  await loaded;
+  player.play();
+  await player.pause();
+  player.play();
+  await new Promise(process.nextTick);
+  expect(errors).toEqual([
+    { code: 2, kind: 'http', host, message: 'the station answered HTTP 403', httpStatus: 403 },
+  ]);
+  expect(statuses.at(-1)).toEqual(failed);
 });
 
 test('play after pause connects again to exactly the held address', async () => {

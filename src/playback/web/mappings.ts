@@ -116,13 +116,14 @@ function isPlayerError(error: unknown): error is PlayerError {
  */
 export function playerErrorFor(error: unknown): KindOfError {
   if (isPlayerError(error)) {
-    const { code, kind = 'other', message, host, retryAfterMs } = error;
+    const { code, kind = 'other', message, host, retryAfterMs, httpStatus } = error;
     return {
       code,
       kind,
       message,
       ...(host !== undefined && { host }),
       ...(retryAfterMs !== undefined && { retryAfterMs }),
+      ...(httpStatus !== undefined && { httpStatus }),
     };
   }
   const code =

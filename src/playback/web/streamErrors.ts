@@ -18,6 +18,7 @@ export class StreamFailure extends Error implements PlayerError {
   readonly kind: FailureKind;
   readonly host: string | undefined;
   readonly retryAfterMs: number | undefined;
+  readonly httpStatus: number | undefined;
 
   constructor(failure: KindOfError) {
     super(failure.message);
@@ -26,6 +27,7 @@ export class StreamFailure extends Error implements PlayerError {
     this.kind = failure.kind;
     this.host = failure.host;
     this.retryAfterMs = failure.retryAfterMs;
+    this.httpStatus = failure.httpStatus;
   }
 }
 
@@ -71,6 +73,7 @@ export function httpFailure(status: number, retryAfterMs: number | undefined): S
     kind: 'http',
     message: `the station answered HTTP ${status}`,
     retryAfterMs,
+    httpStatus: status,
   });
 }
 
