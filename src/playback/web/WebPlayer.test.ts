@@ -688,6 +688,36 @@ describe.each([
   });
 });
 
+// Chromium names neither in what its fetch says; a browser that does rules out a CORS refusal.
+test.each([
+  [
+    'a name that does not resolve',
+    'net::ERR_NAME_NOT_RESOLVED',
+    'dns',
+    "the station's name did not resolve (TypeError: net::ERR_NAME_NOT_RESOLVED)",
+  ],
+  [
+    'a refused connection',
+    'net::ERR_CONNECTION_REFUSED',
+    'refused',
+    'the station could not be reached (TypeError: net::ERR_CONNECTION_REFUSED)',
+  ],
+])(
+  'a fetch whose failure the browser names as %s rejects as such, the element never tried',
+  async (_, said, kind, message) => {
+    const fetch = jest.fn(() => Promise.reject(new TypeError(said)));
+    const { player, element, lines, statuses } = setUp({
+      fetch,
+      MediaSource: FakeMediaSource.decoding(() => 1).MediaSource as never,
+    });
+    await expect(player.setSource(source)).rejects.toMatchObject({ code: 2, kind, host, message });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(element.src).toBe('');
+    expect(lines).toEqual([]);
+    expect(statuses.at(-1)).toEqual(failed);
+  },
+);
+
 const seconds = (count: number) => audio(count * bytesPerSecond);
 
 /** Lets `ms` pass in small steps, so that each step's timers see the promises before them settle. */

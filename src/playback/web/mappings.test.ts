@@ -55,6 +55,18 @@ test.each([
     'tls',
     'MEDIA_ERR_NETWORK: net::ERR_SSL_PROTOCOL_ERROR',
   ],
+  [
+    { code: 4, message: 'net::ERR_NAME_NOT_RESOLVED' },
+    4,
+    'dns',
+    "the station's name did not resolve (MEDIA_ERR_SRC_NOT_SUPPORTED: net::ERR_NAME_NOT_RESOLVED)",
+  ],
+  [
+    { code: 2, message: 'net::ERR_NAME_RESOLUTION_FAILED' },
+    2,
+    'dns',
+    "the station's name did not resolve (MEDIA_ERR_NETWORK: net::ERR_NAME_RESOLUTION_FAILED)",
+  ],
   // Chromium's words for a name that does not resolve, a refused connection or a blocked web page.
   [
     { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' },

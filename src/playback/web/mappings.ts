@@ -44,13 +44,29 @@ const mediaErrorNames: Readonly<Record<number, string>> = {
 /** A player's error whose kind is known, if only as 'other'. */
 export type KindOfError = PlayerError & { readonly kind: FailureKind };
 
-/** Chromium's network error names, as its media errors carry them, by the failure they are. */
+/**
+ * Chromium's network error names, by the failure they are, for a message that
+ * carries one. Chromium 156 prints them in the console only: its `fetch` says
+ * "Failed to fetch" and its element "Format error" for a name that does not
+ * resolve, as for a refused connection.
+ */
 const netErrorKinds: readonly (readonly [RegExp, FailureKind])[] = [
+  [/ERR_NAME_(NOT_RESOLVED|RESOLUTION_FAILED)/, 'dns'],
   [/ERR_CONNECTION_REFUSED/, 'refused'],
   [/ERR_(CONNECTION_)?TIMED_OUT/, 'timeout'],
   [/ERR_(CERT|SSL)_|ERR_BAD_SSL/, 'tls'],
   [/ERR_(CONNECTION_(RESET|CLOSED|ABORTED)|EMPTY_RESPONSE|NETWORK_CHANGED)/, 'reset'],
 ];
+
+/** The failure that a network error name in what the browser said names, if it has one. */
+export function namedNetFailure(said: string): FailureKind | undefined {
+  return netErrorKinds.find(([pattern]) => pattern.test(said))?.[1];
+}
+
+/** A name that did not resolve, with the browser's words. */
+export function unresolvedName(said: string): string {
+  return `the station's name did not resolve (${said})`;
+}
 
 /**
  * What kind of failure the element's `error` is. A `net::ERR_` name in its
@@ -60,8 +76,8 @@ const netErrorKinds: readonly (readonly [RegExp, FailureKind])[] = [
  * it, so that code is of no kind it can name.
  */
 function kindForMedia(code: number, message: string): FailureKind {
-  const named = netErrorKinds.find(([pattern]) => pattern.test(message));
-  if (named) return named[1];
+  const named = namedNetFailure(message);
+  if (named) return named;
   if (code === playerErrorCode.network) return 'reset';
   if (code === playerErrorCode.decode) return 'decode';
   return 'other';
@@ -89,12 +105,19 @@ export function playerErrorForMedia(
   const name = mediaErrorNames[error.code] ?? 'MEDIA_ERR_UNKNOWN';
   const kind = kindForMedia(error.code, error.message);
   const said = error.message ? `${name}: ${error.message}` : name;
-  const unloadable = error.code === playerErrorCode.notSupported && kind === 'other';
-  return {
-    code: error.code,
-    kind,
-    message: unloadable ? `${unloadableText(error.message)} (${said})` : said,
-  };
+  return { code: error.code, kind, message: mediaFailureText(error, kind, said) };
+}
+
+function mediaFailureText(
+  error: { readonly code: number; readonly message: string },
+  kind: FailureKind,
+  said: string,
+): string {
+  if (kind === 'dns') return unresolvedName(said);
+  if (error.code === playerErrorCode.notSupported && kind === 'other') {
+    return `${unloadableText(error.message)} (${said})`;
+  }
+  return said;
 }
 
 function isPlayerError(error: unknown): error is PlayerError {
