@@ -87,8 +87,9 @@ test('without MediaSource the element gets the bare address and loading ends whe
 });
 
 test.each([
-  ['waiting', { playing: true, phase: 'buffering', cause: 'player' }],
-  ['stalled', { playing: true, phase: 'buffering', cause: 'player' }],
+  // No progress event came: no bytes reached the element.
+  ['waiting', { playing: true, phase: 'buffering', cause: 'player', starving: false }],
+  ['stalled', { playing: true, phase: 'buffering', cause: 'player', starving: false }],
   ['playing', { playing: true, phase: 'ready', cause: 'player' }],
   ['ended', { playing: false, phase: 'completed', cause: 'player' }],
 ])('the element event %s gives the status %j', async (type, status) => {
@@ -745,7 +746,13 @@ describe('the live edge', () => {
     const parts = await playing(seconds(4));
     await elapse(stallAfterMs);
     parts.element.currentTime = 4;
-    expect(parts.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
+    // The feed's stall is seconds without a byte: the station's side, not the listener's link.
+    expect(parts.statuses.at(-1)).toEqual({
+      playing: true,
+      phase: 'buffering',
+      cause: 'player',
+      starving: false,
+    });
     parts.element.readyState = 4;
     return parts;
   }
@@ -924,6 +931,42 @@ describe.each(['MediaSource', 'the plain element'] as const)('on %s, by the wall
     expect(failedAt - lastBytesAt).toBeLessThanOrEqual(deadLinkMs + linkCheckMs);
     expect(link.statuses.at(-1)).toEqual(failed);
     expect(link.element.src).toBe('');
+  });
+
+  /** Lets the link bring `rate` seconds a second until play has run out of what it holds. */
+  async function untilDry(link: Link, rate: number) {
+    for (let passed = 0; heldAheadSeconds(link.element) > 0.01 && passed < 10_000; passed += 100)
+      await listen(link, 100, rate);
+  }
+
+  test.each([
+    ['a link slower than the stream', 0.5, true],
+    ['a station that stopped writing', 0, false],
+  ])('the stall of %s says starving %s, and the resume drops it', async (_, rate, starving) => {
+    const link = await listening(path, 2);
+    await listen(link, 1000, 1);
+    await untilDry(link, rate);
+    link.element.fire('waiting');
+    expect(link.statuses.at(-1)).toEqual({
+      playing: true,
+      phase: 'buffering',
+      cause: 'player',
+      starving,
+    });
+    link.arrive(2);
+    link.element.fire('playing');
+    expect(link.statuses.at(-1)).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+    expect(link.statuses.at(-1)).not.toHaveProperty('starving');
+    expect(link.errors).toEqual([]);
+  });
+
+  test('a stall before any sound says nothing of the link', async () => {
+    const link = await loadedOn(path);
+    link.player.play();
+    link.arrive(1);
+    link.element.fire('waiting');
+    expect(link.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
+    expect(link.statuses.at(-1)).not.toHaveProperty('starving');
   });
 
   test.each([
