@@ -87,8 +87,9 @@ test('without MediaSource the element gets the bare address and loading ends whe
 });
 
 test.each([
-  ['waiting', { playing: true, phase: 'buffering', cause: 'player' }],
-  ['stalled', { playing: true, phase: 'buffering', cause: 'player' }],
+  // No progress event came: no bytes reached the element.
+  ['waiting', { playing: true, phase: 'buffering', cause: 'player', starving: false }],
+  ['stalled', { playing: true, phase: 'buffering', cause: 'player', starving: false }],
   ['playing', { playing: true, phase: 'ready', cause: 'player' }],
   ['ended', { playing: false, phase: 'completed', cause: 'player' }],
 ])('the element event %s gives the status %j', async (type, status) => {
@@ -124,13 +125,14 @@ test('an element error reaches the error stream with its media code and releases
 test('an element that cannot load the source rejects the set source', async () => {
   const { player, element, errors } = setUp();
   const loaded = player.setSource(source);
-  element.error = { code: 4, message: 'Format error' };
+  // What Chromium's element says for a full Icecast that sends no CORS header.
+  element.error = { code: 4, message: '' };
   element.fire('error');
   await expect(loaded).rejects.toMatchObject({
     code: 4,
     kind: 'other',
     host,
-    message: 'MEDIA_ERR_SRC_NOT_SUPPORTED: Format error',
+    message: 'the station refused the stream or it is not audio (MEDIA_ERR_SRC_NOT_SUPPORTED)',
   });
   expect(errors).toEqual([]);
 });
@@ -310,27 +312,51 @@ test.each([
   [
     'a web page',
     answer('text/html; charset=utf-8'),
-    { kind: 'decode', message: 'not an audio stream: the answer is text/html, not audio' },
+    {
+      kind: 'decode',
+      message: 'not an audio stream: the answer is text/html, not audio',
+      httpStatus: undefined,
+    },
   ],
   [
     'a 404, whose Retry-After means nothing',
     answer('audio/mpeg', 404, { 'retry-after': '5' }),
-    { kind: 'http', message: 'the station answered HTTP 404', retryAfterMs: undefined },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 404',
+      httpStatus: 404,
+      retryAfterMs: undefined,
+    },
   ],
   [
     "a 503's Retry-After in seconds, unbounded",
     answer('text/html', 503, { 'retry-after': '3600' }),
-    { kind: 'http', message: 'the station answered HTTP 503', retryAfterMs: 3_600_000 },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 503',
+      httpStatus: 503,
+      retryAfterMs: 3_600_000,
+    },
   ],
   [
     "a 429's Retry-After as an HTTP date",
     answer(null, 429, { 'retry-after': 'Thu, 01 Jan 2026 00:00:30 GMT' }),
-    { kind: 'http', message: 'the station answered HTTP 429', retryAfterMs: 30_000 },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 429',
+      httpStatus: 429,
+      retryAfterMs: 30_000,
+    },
   ],
   [
     'a 503 whose Retry-After the CORS setup hides',
     answer(null, 503),
-    { kind: 'http', message: 'the station answered HTTP 503', retryAfterMs: undefined },
+    {
+      kind: 'http',
+      message: 'the station answered HTTP 503',
+      httpStatus: 503,
+      retryAfterMs: undefined,
+    },
   ],
 ])('%s rejects the set source with its kind and host', async (_, response, failure) => {
   jest.useFakeTimers({ now: Date.parse('2026-01-01T00:00:00Z') });
@@ -346,6 +372,26 @@ test.each([
   } finally {
     jest.useRealTimers();
   }
+});
+
+test("a full Icecast's 403 on the resume after a pause reaches the error stream with its status", async () => {
+  const answers = [answer('audio/mpeg'), answer('text/plain; charset=utf-8', 403)];
+  const { player, element, errors, statuses } = setUp({
+    fetch: () => Promise.resolve(answers.shift() ?? answer(null, 500)),
+    MediaSource: mediaSourceSupportingNothing,
+  });
+  const loaded = player.setSource(source);
+  await new Promise(process.nextTick);
+  element.fire('loadedmetadata');
+  await loaded;
+  player.play();
+  await player.pause();
+  player.play();
+  await new Promise(process.nextTick);
+  expect(errors).toEqual([
+    { code: 2, kind: 'http', host, message: 'the station answered HTTP 403', httpStatus: 403 },
+  ]);
+  expect(statuses.at(-1)).toEqual(failed);
 });
 
 test('play after pause connects again to exactly the held address', async () => {
@@ -643,6 +689,36 @@ describe.each([
   });
 });
 
+// Chromium names neither in what its fetch says; a browser that does rules out a CORS refusal.
+test.each([
+  [
+    'a name that does not resolve',
+    'net::ERR_NAME_NOT_RESOLVED',
+    'dns',
+    "the station's name did not resolve (TypeError: net::ERR_NAME_NOT_RESOLVED)",
+  ],
+  [
+    'a refused connection',
+    'net::ERR_CONNECTION_REFUSED',
+    'refused',
+    'the station could not be reached (TypeError: net::ERR_CONNECTION_REFUSED)',
+  ],
+])(
+  'a fetch whose failure the browser names as %s rejects as such, the element never tried',
+  async (_, said, kind, message) => {
+    const fetch = jest.fn(() => Promise.reject(new TypeError(said)));
+    const { player, element, lines, statuses } = setUp({
+      fetch,
+      MediaSource: FakeMediaSource.decoding(() => 1).MediaSource as never,
+    });
+    await expect(player.setSource(source)).rejects.toMatchObject({ code: 2, kind, host, message });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(element.src).toBe('');
+    expect(lines).toEqual([]);
+    expect(statuses.at(-1)).toEqual(failed);
+  },
+);
+
 const seconds = (count: number) => audio(count * bytesPerSecond);
 
 /** Lets `ms` pass in small steps, so that each step's timers see the promises before them settle. */
@@ -670,7 +746,13 @@ describe('the live edge', () => {
     const parts = await playing(seconds(4));
     await elapse(stallAfterMs);
     parts.element.currentTime = 4;
-    expect(parts.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
+    // The feed's stall is seconds without a byte: the station's side, not the listener's link.
+    expect(parts.statuses.at(-1)).toEqual({
+      playing: true,
+      phase: 'buffering',
+      cause: 'player',
+      starving: false,
+    });
     parts.element.readyState = 4;
     return parts;
   }
@@ -849,6 +931,42 @@ describe.each(['MediaSource', 'the plain element'] as const)('on %s, by the wall
     expect(failedAt - lastBytesAt).toBeLessThanOrEqual(deadLinkMs + linkCheckMs);
     expect(link.statuses.at(-1)).toEqual(failed);
     expect(link.element.src).toBe('');
+  });
+
+  /** Lets the link bring `rate` seconds a second until play has run out of what it holds. */
+  async function untilDry(link: Link, rate: number) {
+    for (let passed = 0; heldAheadSeconds(link.element) > 0.01 && passed < 10_000; passed += 100)
+      await listen(link, 100, rate);
+  }
+
+  test.each([
+    ['a link slower than the stream', 0.5, true],
+    ['a station that stopped writing', 0, false],
+  ])('the stall of %s says starving %s, and the resume drops it', async (_, rate, starving) => {
+    const link = await listening(path, 2);
+    await listen(link, 1000, 1);
+    await untilDry(link, rate);
+    link.element.fire('waiting');
+    expect(link.statuses.at(-1)).toEqual({
+      playing: true,
+      phase: 'buffering',
+      cause: 'player',
+      starving,
+    });
+    link.arrive(2);
+    link.element.fire('playing');
+    expect(link.statuses.at(-1)).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+    expect(link.statuses.at(-1)).not.toHaveProperty('starving');
+    expect(link.errors).toEqual([]);
+  });
+
+  test('a stall before any sound says nothing of the link', async () => {
+    const link = await loadedOn(path);
+    link.player.play();
+    link.arrive(1);
+    link.element.fire('waiting');
+    expect(link.statuses.at(-1)).toEqual({ playing: true, phase: 'buffering', cause: 'player' });
+    expect(link.statuses.at(-1)).not.toHaveProperty('starving');
   });
 
   test.each([

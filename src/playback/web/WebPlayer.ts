@@ -227,11 +227,23 @@ export class WebPlayer implements AudioPlayer {
     change: Partial<Omit<PlayerStatus, 'cause'>>,
     cause: StatusCause = 'player',
   ): void {
-    const next = { ...this.status, ...change, cause };
+    const { playing, phase } = { ...this.status, ...change };
+    const next: PlayerStatus = { playing, phase, cause, ...this.starvingAt(playing, phase) };
     if (sameStatus(next, this.status)) return;
     // Ahead of the listeners, which may change the status again.
     this.session.reflect(next, this.source !== undefined);
     this.statuses.emit(next);
+  }
+
+  /**
+   * On a stall after sound, whether the link is to blame: judged as the stall
+   * begins, since the session says so for the stall as a whole. Before sound
+   * there is nothing to judge by: a connect is slow by the station's burst too.
+   */
+  private starvingAt(playing: boolean, phase: PlayerStatus['phase']): Partial<PlayerStatus> {
+    const link = this.connection?.link;
+    if (!playing || phase !== 'buffering' || !link?.hasHeard) return {};
+    return { starving: link.bytesStillArrive };
   }
 
   /** The controller writes the one log line of each failure; the player only tells it. */

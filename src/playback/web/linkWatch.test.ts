@@ -1,4 +1,4 @@
-import { LinkWatch, type StationBurst } from './linkWatch';
+import { LinkWatch, starvingWithinMs, type StationBurst } from './linkWatch';
 
 test('a connection too slow to bring the burst at once still reads its lag from the burst seen before', () => {
   let now = 0;
@@ -23,4 +23,24 @@ test('a connection too slow to bring the burst at once still reads its lag from 
   expect(slow.behindLiveSeconds(0)).toBe(6);
   // Without what the first connection saw, it would read itself nearer live than it is.
   expect(alone.behindLiveSeconds(0)).toBeLessThan(6);
+});
+
+test.each([
+  ['bytes just now', [0], true],
+  ['bytes a moment short of the bound', [starvingWithinMs - 1], true],
+  ['bytes as long ago as the bound', [starvingWithinMs], false],
+  ['no bytes since the sound began', [], false],
+])('with %s, the bytes still arrive: %s', (_, bytesAgo, arriving) => {
+  let now = 0;
+  const link = new LinkWatch(() => now);
+  now = 5000;
+  for (const ago of bytesAgo) {
+    now = 5000 - ago;
+    link.received(1);
+  }
+  now = 5000;
+  // The sound starts the count towards a dead link; it is no byte of the stream.
+  link.heard();
+  expect(link.hasHeard).toBe(true);
+  expect(link.bytesStillArrive).toBe(arriving);
 });

@@ -13,6 +13,17 @@ import { maxLiveLagMs } from '../player';
  */
 export const deadLinkMs = 4000;
 
+/**
+ * A stall whose stream bytes last came this recently is the listener's link
+ * starving: the bytes still arrive, only slower than play. Icecast writes a
+ * chunk every few tens of ms even to a link at half the rate, and the plain
+ * element's `progress` comes every 350 ms or so while bytes come, so a second
+ * holds several of either. Where the bytes stopped (the station went quiet,
+ * a dead link, a reset), play first runs out what it holds, seconds of the
+ * burst or of a backlog, so when it runs dry the last bytes are older than that.
+ */
+export const starvingWithinMs = 1000;
+
 /** How often a playing connection's link is looked at. */
 export const linkCheckMs = 250;
 
@@ -43,6 +54,8 @@ export type StationBurst = { seconds: number };
 export class LinkWatch {
   private readonly startedAt: number;
   private lastArrivalAt: number;
+  /** When the stream's bytes really last came: the silence count starts at the sound too. */
+  private lastBytesAt: number | undefined;
   private liveOffset: number | undefined;
   private leastLag: number | undefined;
   private hasSound = false;
@@ -62,6 +75,7 @@ export class LinkWatch {
   /** Bytes of the stream came; the newest buffered audio now ends at `bufferedEnd`. */
   received(bufferedEnd: number | undefined): void {
     this.lastArrivalAt = this.now();
+    this.lastBytesAt = this.lastArrivalAt;
     this.observe(bufferedEnd);
   }
 
@@ -85,6 +99,16 @@ export class LinkWatch {
   heard(): void {
     if (!this.hasSound) this.lastArrivalAt = this.now();
     this.hasSound = true;
+  }
+
+  /** Whether the listener has heard sound on this connection. */
+  get hasHeard(): boolean {
+    return this.hasSound;
+  }
+
+  /** Whether the stream's bytes still come, at whatever rate: within `starvingWithinMs`. */
+  get bytesStillArrive(): boolean {
+    return this.lastBytesAt !== undefined && this.now() - this.lastBytesAt < starvingWithinMs;
   }
 
   get isDead(): boolean {

@@ -55,14 +55,32 @@ test.each([
     'tls',
     'MEDIA_ERR_NETWORK: net::ERR_SSL_PROTOCOL_ERROR',
   ],
-  // What Chromium says for an unreachable station, an HTTP error or a web page alike.
+  [
+    { code: 4, message: 'net::ERR_NAME_NOT_RESOLVED' },
+    4,
+    'dns',
+    "the station's name did not resolve (MEDIA_ERR_SRC_NOT_SUPPORTED: net::ERR_NAME_NOT_RESOLVED)",
+  ],
+  [
+    { code: 2, message: 'net::ERR_NAME_RESOLUTION_FAILED' },
+    2,
+    'dns',
+    "the station's name did not resolve (MEDIA_ERR_NETWORK: net::ERR_NAME_RESOLUTION_FAILED)",
+  ],
+  // Chromium's words for a name that does not resolve, a refused connection or a blocked web page.
   [
     { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' },
     4,
     'other',
-    'MEDIA_ERR_SRC_NOT_SUPPORTED: MEDIA_ELEMENT_ERROR: Format error',
+    'the station could not be reached, refused the stream or it is not audio (MEDIA_ERR_SRC_NOT_SUPPORTED: MEDIA_ELEMENT_ERROR: Format error)',
   ],
-  [{ code: 4, message: '' }, 4, 'other', 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+  // A station without the CORS header answered a 403, a 500 or bytes that are no audio.
+  [
+    { code: 4, message: '' },
+    4,
+    'other',
+    'the station refused the stream or it is not audio (MEDIA_ERR_SRC_NOT_SUPPORTED)',
+  ],
   [
     { code: 3, message: 'PIPELINE_ERROR_DECODE' },
     3,

@@ -44,27 +44,57 @@ const mediaErrorNames: Readonly<Record<number, string>> = {
 /** A player's error whose kind is known, if only as 'other'. */
 export type KindOfError = PlayerError & { readonly kind: FailureKind };
 
-/** Chromium's network error names, as its media errors carry them, by the failure they are. */
+/**
+ * Chromium's network error names, by the failure they are, for a message that
+ * carries one. Chromium 156 prints them in the console only: its `fetch` says
+ * "Failed to fetch" and its element "Format error" for a name that does not
+ * resolve, as for a refused connection.
+ */
 const netErrorKinds: readonly (readonly [RegExp, FailureKind])[] = [
+  [/ERR_NAME_(NOT_RESOLVED|RESOLUTION_FAILED)/, 'dns'],
   [/ERR_CONNECTION_REFUSED/, 'refused'],
   [/ERR_(CONNECTION_)?TIMED_OUT/, 'timeout'],
   [/ERR_(CERT|SSL)_|ERR_BAD_SSL/, 'tls'],
   [/ERR_(CONNECTION_(RESET|CLOSED|ABORTED)|EMPTY_RESPONSE|NETWORK_CHANGED)/, 'reset'],
 ];
 
+/** The failure that a network error name in what the browser said names, if it has one. */
+export function namedNetFailure(said: string): FailureKind | undefined {
+  return netErrorKinds.find(([pattern]) => pattern.test(said))?.[1];
+}
+
+/** A name that did not resolve, with the browser's words. */
+export function unresolvedName(said: string): string {
+  return `the station's name did not resolve (${said})`;
+}
+
 /**
  * What kind of failure the element's `error` is. A `net::ERR_` name in its
  * message says it outright. Otherwise only the code is left: a network error
- * broke a download under way. Chromium reports an unreachable station, an
- * HTTP error and an answer that is not audio alike, as code 4 ("Format error"
- * or nothing), so that code is of no kind it can name.
+ * broke a download under way. A load that fails before the metadata is code 4
+ * whatever the cause, as the HTML standard's media source failure steps have
+ * it, so that code is of no kind it can name.
  */
 function kindForMedia(code: number, message: string): FailureKind {
-  const named = netErrorKinds.find(([pattern]) => pattern.test(message));
-  if (named) return named[1];
+  const named = namedNetFailure(message);
+  if (named) return named;
   if (code === playerErrorCode.network) return 'reset';
   if (code === playerErrorCode.decode) return 'decode';
   return 'other';
+}
+
+/**
+ * What a load that failed before its metadata says, where no `net::ERR_` name
+ * tells more. Chromium says "Format error" alike for a name that does not
+ * resolve, a refused connection and a web page it blocked, so the format is
+ * the least likely cause. It hides what a station without the CORS header
+ * answered behind an empty message, which thus says that the station did
+ * answer: an HTTP error, or bytes that are no audio.
+ */
+function unloadableText(message: string): string {
+  return message === ''
+    ? 'the station refused the stream or it is not audio'
+    : 'the station could not be reached, refused the stream or it is not audio';
 }
 
 /** The element's `error` as the player's error: its code, its kind, its name and whatever the browser said. */
@@ -73,11 +103,21 @@ export function playerErrorForMedia(
 ): KindOfError {
   if (!error) return { code: 0, kind: 'other', message: 'media element error without details' };
   const name = mediaErrorNames[error.code] ?? 'MEDIA_ERR_UNKNOWN';
-  return {
-    code: error.code,
-    kind: kindForMedia(error.code, error.message),
-    message: error.message ? `${name}: ${error.message}` : name,
-  };
+  const kind = kindForMedia(error.code, error.message);
+  const said = error.message ? `${name}: ${error.message}` : name;
+  return { code: error.code, kind, message: mediaFailureText(error, kind, said) };
+}
+
+function mediaFailureText(
+  error: { readonly code: number; readonly message: string },
+  kind: FailureKind,
+  said: string,
+): string {
+  if (kind === 'dns') return unresolvedName(said);
+  if (error.code === playerErrorCode.notSupported && kind === 'other') {
+    return `${unloadableText(error.message)} (${said})`;
+  }
+  return said;
 }
 
 function isPlayerError(error: unknown): error is PlayerError {
@@ -99,13 +139,14 @@ function isPlayerError(error: unknown): error is PlayerError {
  */
 export function playerErrorFor(error: unknown): KindOfError {
   if (isPlayerError(error)) {
-    const { code, kind = 'other', message, host, retryAfterMs } = error;
+    const { code, kind = 'other', message, host, retryAfterMs, httpStatus } = error;
     return {
       code,
       kind,
       message,
       ...(host !== undefined && { host }),
       ...(retryAfterMs !== undefined && { retryAfterMs }),
+      ...(httpStatus !== undefined && { httpStatus }),
     };
   }
   const code =

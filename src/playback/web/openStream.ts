@@ -30,7 +30,7 @@ export type StreamDeps = {
  * plain element at the same address, or a refusal of what is not audio.
  * Resolves once loaded; a `MediaSource` feed then reports through `events`.
  * A network failure rejects with `StreamNetworkError` once the fast path has
- * worked on this page.
+ * worked on this page, or where the browser named it.
  */
 export async function openStream(
   element: HTMLAudioElement,
@@ -46,10 +46,11 @@ export async function openStream(
     return feedPlainElement(element, address, signal);
   };
   // A fetch fails the same way for a CORS refusal and for a network failure.
-  // Once the station's answer has played through MediaSource it is no CORS
-  // refusal, and the element would only fail again, one request later.
+  // Once the station's answer has played through MediaSource, or where the
+  // browser named the network's failure, it is no CORS refusal, and the element
+  // would only fail again, one request later, in words that say less.
   const attachElementUnlessNetwork = (failure: StreamNetworkError, what: string) => {
-    if (deps.pathMemory.mediaSourceHasWorked) throw failure;
+    if (deps.pathMemory.mediaSourceHasWorked || failure.isNamed) throw failure;
     return attachElement(`${what} (${failure.reason})`);
   };
   if (!MediaSource) return attachElement('no MediaSource in this browser');

@@ -1,6 +1,6 @@
 import { describeError } from '../../station/texts';
 import type { FailureKind, PlayerError } from '../player';
-import { playerErrorCode, type KindOfError } from './mappings';
+import { namedNetFailure, playerErrorCode, unresolvedName, type KindOfError } from './mappings';
 
 /** The stream's host and port, as a station engineer looks for it in a log line. */
 export function hostOf(uri: URL): string {
@@ -18,6 +18,7 @@ export class StreamFailure extends Error implements PlayerError {
   readonly kind: FailureKind;
   readonly host: string | undefined;
   readonly retryAfterMs: number | undefined;
+  readonly httpStatus: number | undefined;
 
   constructor(failure: KindOfError) {
     super(failure.message);
@@ -26,29 +27,35 @@ export class StreamFailure extends Error implements PlayerError {
     this.kind = failure.kind;
     this.host = failure.host;
     this.retryAfterMs = failure.retryAfterMs;
+    this.httpStatus = failure.httpStatus;
   }
 }
 
 /**
  * The station could not be reached, or its connection broke before any audio:
  * a failure of the network, never a reason to try another path. Chromium says
- * only "Failed to fetch" for a refused, reset or TLS-failed connection and for
- * a missing CORS header alike, so a fetch that fails before its answer is of
- * no kind it can name.
+ * only "Failed to fetch" for a refused, reset or TLS-failed connection, a name
+ * that does not resolve and a missing CORS header alike, so such a fetch is of
+ * no kind it can name unless the browser's words carry a network error name.
  */
 export class StreamNetworkError extends StreamFailure {
   /** What the browser said. */
   readonly reason: string;
+  /** The browser named the network's failure: no CORS refusal, which it never names. */
+  readonly isNamed: boolean;
 
   constructor(cause: unknown, kind: 'other' | 'reset') {
     const reason = describeError(cause);
+    const named = namedNetFailure(reason);
     super({
       code: playerErrorCode.network,
-      kind,
-      message: `the station could not be reached (${reason})`,
+      kind: named ?? kind,
+      message:
+        named === 'dns' ? unresolvedName(reason) : `the station could not be reached (${reason})`,
     });
     this.name = 'StreamNetworkError';
     this.reason = reason;
+    this.isNamed = named !== undefined;
   }
 }
 
@@ -71,6 +78,7 @@ export function httpFailure(status: number, retryAfterMs: number | undefined): S
     kind: 'http',
     message: `the station answered HTTP ${status}`,
     retryAfterMs,
+    httpStatus: status,
   });
 }
 
