@@ -192,6 +192,47 @@ describe.each(loadingPaths)('loading through %s', (_, deps) => {
   );
 });
 
+describe.each(loadingPaths)(
+  'an automatic attempt, loading through %s, with no answer',
+  (_, deps) => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('fails as a timeout at its bound, and lets the connection go', async () => {
+      const parts = setUp(deps);
+      const loaded = parts.player.setSource({ ...source, answerWithinMs: 4000 });
+      const rejected = expect(loaded).rejects.toMatchObject({
+        kind: 'timeout',
+        host,
+        message: 'no answer from the station within 4000 ms',
+      });
+
+      await jest.advanceTimersByTimeAsync(3999);
+      expect(parts.statuses.at(-1)).toMatchObject({ phase: 'loading' });
+      await jest.advanceTimersByTimeAsync(1);
+
+      await rejected;
+      expect(parts.statuses.at(-1)).toEqual(failed);
+      expect(parts.element.src).toBe('');
+    });
+  },
+);
+
+test('the plain element that has its first bytes in time may take longer to load', async () => {
+  jest.useFakeTimers();
+  try {
+    const { player, element } = setUp();
+    const loaded = player.setSource({ ...source, answerWithinMs: 4000 });
+    element.fire('progress');
+    await jest.advanceTimersByTimeAsync(6000);
+    element.fire('loadedmetadata');
+
+    await expect(loaded).resolves.toBeUndefined();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('a pause in the very turn the load completes still ends the load as interrupted', async () => {
   const { player, element, handlers, statuses } = setUp();
   const loaded = player.setSource(source);

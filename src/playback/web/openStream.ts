@@ -4,7 +4,7 @@ import type { LiveSource } from '../player';
 import { playerErrorCode, retryAfterMs, streamPathFor } from './mappings';
 import { MediaSourceFeed, type FeedEvents, type MediaSourceCtor } from './mediaSourceFeed';
 import { feedPlainElement } from './plainElementFeed';
-import { httpFailure, StreamFailure, StreamNetworkError } from './streamErrors';
+import { httpFailure, noAnswerWithin, StreamFailure, StreamNetworkError } from './streamErrors';
 import { AbortedError } from './waitForEvent';
 
 /** What the page has learnt about the station's answers; it lives as long as the page. */
@@ -43,7 +43,7 @@ export async function openStream(
   const { MediaSource, log } = deps;
   const attachElement = (reason: string) => {
     log(`${logPrefixes.webPlayer}caminho <audio> simples (${reason})`);
-    return feedPlainElement(element, address, signal);
+    return feedPlainElement(element, address, signal, source.answerWithinMs);
   };
   // A fetch fails the same way for a CORS refusal and for a network failure.
   // Once the station's answer has played through MediaSource, or where the
@@ -56,8 +56,11 @@ export async function openStream(
   if (!MediaSource) return attachElement('no MediaSource in this browser');
   let response: Response;
   try {
-    response = await deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
+    const fetching = deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
+    response = await Promise.race([fetching, noAnswerWithin(source.answerWithinMs, fetching)]);
   } catch (error) {
+    // No answer in time: a hanging station, which the element would only wait on again.
+    if (error instanceof StreamFailure) throw error;
     if (signal.aborted) throw new AbortedError();
     return attachElementUnlessNetwork(new StreamNetworkError(error, 'other'), 'fetch failed');
   }

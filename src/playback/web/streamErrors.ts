@@ -90,3 +90,27 @@ export function brokenStream(cause: unknown): StreamFailure {
     message: `the stream broke off (${describeError(cause)})`,
   });
 }
+
+/**
+ * Rejects with a timeout once `ms` have gone by, unless `answered` settles
+ * first: then it never settles. An automatic attempt gives a station that
+ * accepts and never answers seconds, not the whole connect timeout.
+ */
+export function noAnswerWithin(ms: number | undefined, answered: Promise<unknown>): Promise<never> {
+  return new Promise<never>((_resolve, reject) => {
+    if (ms === undefined) return;
+    const timer = setTimeout(
+      () =>
+        reject(
+          new StreamFailure({
+            code: playerErrorCode.network,
+            kind: 'timeout',
+            message: `no answer from the station within ${ms} ms`,
+          }),
+        ),
+      ms,
+    );
+    const clear = () => clearTimeout(timer);
+    answered.then(clear, clear);
+  });
+}
