@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
-import type { ShownSleepTimer } from '../session/sessionState';
+import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
 import { screenTexts, sleepTimerTexts, stationTexts } from '../station/texts';
 import { theme } from '../station/theme';

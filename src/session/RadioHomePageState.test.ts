@@ -22,8 +22,8 @@ import {
   type AwaitedCall,
   type Effect,
   type SessionEvent,
-  type SessionView,
 } from './sessionState';
+import type { SessionView } from './sessionView';
 import { now as rowNow, op as rowOp, rows, stateIn, type Before } from './testing/transitionRows';
 import { transition, viewOf } from './transition';
 import {

@@ -19,7 +19,8 @@ import { connectTimeoutMs, liveStreamUrl, nowPlayingUrl } from '../station/stati
 import { logFailure, logPrefixes } from '../station/texts';
 import { SessionRunner } from './SessionRunner';
 import type { SleepTimerChoice } from './sleepTimer';
-import { initialState, type SessionEvent, type SessionView } from './sessionState';
+import { initialState, type SessionEvent } from './sessionState';
+import type { SessionView } from './sessionView';
 import { readsTitle, viewOf } from './transition';
 import { TransientNotice } from './TransientNotice';
 

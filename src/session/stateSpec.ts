@@ -3,12 +3,12 @@ import type {
   EventOf,
   Mode,
   ModeName,
-  ModeView,
   SessionEventType,
   SessionState,
   TimerName,
   Transition,
 } from './sessionState';
+import type { ModeView } from './sessionView';
 
 /** A mode by its name. */
 export type ModeOf<N extends ModeName> = Extract<Mode, { readonly name: N }>;

@@ -7,8 +7,8 @@ import type {
   SessionEvent,
   SessionEventType,
   SessionState,
-  SessionView,
 } from './sessionState';
+import type { SessionView } from './sessionView';
 import { sessionStates } from './sessionStates';
 import type { Handler, InState, Passage, StateSpec, TimerHandler, Traits } from './stateSpec';
 import { hasListened, quietly, same, type Transition } from './steps';

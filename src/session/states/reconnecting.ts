@@ -2,7 +2,8 @@
 import { errorTexts } from '../../station/texts';
 import { drawRandom } from '../random';
 import { afterNetworkBack, onlineDueAt, quietWindowMs } from '../reconnectSchedule';
-import type { ModeView, SessionState } from '../sessionState';
+import type { SessionState } from '../sessionState';
+import type { ModeView } from '../sessionView';
 import { quietView, type InState, type Passage, type StateSpec } from '../stateSpec';
 import { anyState } from '../anyState';
 import { attempt, begin, giveUp, quietly, same, type Transition } from '../steps';
