@@ -41,9 +41,11 @@ export async function openStream(
 ): Promise<void> {
   const address = source.uri.href;
   const { MediaSource, log } = deps;
+  // After a fetch, whatever its outcome, the station's answer is in: the element waits on.
+  let answerWithinMs = source.answerWithinMs;
   const attachElement = (reason: string) => {
     log(`${logPrefixes.webPlayer}caminho <audio> simples (${reason})`);
-    return feedPlainElement(element, address, signal, source.answerWithinMs);
+    return feedPlainElement(element, address, signal, answerWithinMs);
   };
   // A fetch fails the same way for a CORS refusal and for a network failure.
   // Once the station's answer has played through MediaSource, or where the
@@ -57,13 +59,16 @@ export async function openStream(
   let response: Response;
   try {
     const fetching = deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
-    response = await Promise.race([fetching, noAnswerWithin(source.answerWithinMs, fetching)]);
+    response = await Promise.race([fetching, noAnswerWithin(answerWithinMs, fetching)]);
   } catch (error) {
     // No answer in time: a hanging station, which the element would only wait on again.
     if (error instanceof StreamFailure) throw error;
+    // A refusal that comes back (CORS among them) is an answer; a fallback need not wait for one.
+    answerWithinMs = undefined;
     if (signal.aborted) throw new AbortedError();
     return attachElementUnlessNetwork(new StreamNetworkError(error, 'other'), 'fetch failed');
   }
+  answerWithinMs = undefined;
   if (!response.ok) {
     discardBody(response);
     const { status } = response;

@@ -6,7 +6,7 @@ import type { SessionState } from '../sessionState';
 import type { ModeView } from '../sessionView';
 import { quietView, type InState, type Passage, type StateSpec } from '../stateSpec';
 import { anyState } from '../anyState';
-import { attempt, begin, giveUp, quietly, same, type Transition } from '../steps';
+import { attempt, begin, canWait, giveUp, quietly, same, type Transition } from '../steps';
 import {
   advance,
   audioBusy,
@@ -64,6 +64,8 @@ function goOffline(state: InState<'waiting' | 'attempting'>, now: number): Trans
 
 /** A sign that the network is there: an attempt soon, but no sooner than the schedule allows. */
 function networkSeen(state: InState<'waiting'>, now: number): Transition {
+  // Where no timer fires (Android in the background) a network back is the moment to try.
+  if (!canWait(state)) return attempt({ ...state, isOnline: true }, state.mode.loss, now);
   const drawn = twoDraws({ ...state, isOnline: true });
   const { mode } = state;
   const dueAt = Math.min(mode.dueAt, onlineDueAt(mode.loss, now, drawn.randoms));
@@ -146,5 +148,6 @@ export const offline: StateSpec<'offline'> = {
 function backOnline(state: InState<'offline'>, now: number): Transition {
   const drawn = twoDraws({ ...state, isOnline: true });
   const { loss, dueAt } = afterNetworkBack(state.mode.loss, state.mode.since, now, drawn.randoms);
+  if (!canWait(state)) return attempt(drawn.state, loss, now);
   return same({ ...drawn.state, mode: { name: 'waiting', loss, dueAt } });
 }

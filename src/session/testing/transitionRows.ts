@@ -59,6 +59,7 @@ export const modes = {
   quietWaiting: { name: 'waiting', loss: quietLoss, dueAt: now + 20_000 },
   lastAttempting: { name: 'attempting', loss: lastLoss, since: now - 300, step: 'loading' },
   offline: { name: 'offline', loss, since: now - 5_000 },
+  hiddenOffline: { name: 'offline', loss, since: now - 5_000 },
   longOffline: { name: 'offline', loss: { ...loss, lossAt: now - 600_000 }, since: now - 590_000 },
   starting: {
     name: 'connecting',
@@ -75,7 +76,19 @@ export type Before = keyof typeof modes;
 
 export function stateIn(before: Before, change: Partial<SessionState> = {}): SessionState {
   const sourceLoaded = before === 'paused';
-  return { ...initialState(settings, true), op, sourceLoaded, mode: modes[before], ...change };
+  // The one state a test meets in the background, where timers stop.
+  const background =
+    before === 'hiddenOffline'
+      ? { isVisible: false, settings: { ...settings, timersStopWhenHidden: true } }
+      : {};
+  return {
+    ...initialState(settings, true),
+    op,
+    sourceLoaded,
+    mode: modes[before],
+    ...background,
+    ...change,
+  };
 }
 
 export const status = (
@@ -392,5 +405,13 @@ export const rows: Row[] = [
     timer('attemptsOver'),
     'failed',
     [{ type: 'release', reason: 'gaveUp' }],
+  ],
+  // Where no timer fires (Android in the background), the network's return is the moment.
+  [
+    'hiddenOffline',
+    'the device is online again, in the background',
+    onlineNow,
+    'attempting',
+    [{ type: 'stop', op: next, reason: 'restart' }],
   ],
 ];
