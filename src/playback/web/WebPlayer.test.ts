@@ -319,6 +319,23 @@ test("a play from the media keys is the platform's, and its failure comes before
   expect(told).toEqual(['platform', 'platform', 'error', 'failure']);
 });
 
+test("an attempt's fallback after a CORS refusal waits on the element: the station did answer", async () => {
+  jest.useFakeTimers();
+  try {
+    const { player, element } = setUp({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      MediaSource: FakeMediaSource.decoding(() => 1).MediaSource as never,
+    });
+    const loaded = player.setSource({ ...source, answerWithinMs: 4000 });
+    await jest.advanceTimersByTimeAsync(6000);
+    element.fire('loadedmetadata');
+
+    await expect(loaded).resolves.toBeUndefined();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 const mediaSourceSupportingNothing = Object.assign(function MediaSource() {}, {
   isTypeSupported: () => false,
 }) as unknown as WebPlayerDeps['MediaSource'];
