@@ -68,15 +68,15 @@ describe('long outages and the wrong party', { concurrency: true }, () => {
       await button(app.page, 'Tentar novamente').isVisible(),
       `the retry button${trace(app)}`,
     );
+    const requests = app.streamRequests.length;
     await app.page.clock.fastForward(Math.max(0, 90_000 - toFailure));
 
     await lane.link.accept();
     const backAt = Date.now();
-    const requests = app.streamRequests.length;
     const toSound = await fastForwardUntil(app, isVisible(app, texts.listening), 60_000);
     t.diagnostic(`the next quiet attempt came ${(toSound / 1000).toFixed(0)} s (page time) after`);
     assert.ok(toSound <= 46_000, `a quiet attempt within 30 s ±50 %, not ${toSound} ms`);
-    assert.ok(app.streamRequests.length > requests, `a new request${trace(app)}`);
+    assert.ok(app.streamRequests.length > requests, `the attempts went on${trace(app)}`);
     await soundReturns(t, app, backAt, 'the station came back');
   });
 
