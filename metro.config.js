@@ -28,7 +28,33 @@ const webEntryFiles = {
   'react-native-svg': 'react-native-svg/lib/module/elements',
 };
 
+// The web elements use react-native-svg's shared transform module for one string
+// helper; the two transform grammars and the matrix maths it also imports serve only
+// the native elements, yet were half of what the library still put in the web bundle.
+// That holds for the release read below; another resolves them as usual until its web
+// code has been read too.
+const svgReleaseRead = '15.16.0';
+const svgTransformModule = path.join(
+  'react-native-svg',
+  'lib',
+  'module',
+  'lib',
+  'extract',
+  'extractTransform.js',
+);
+const nativeOnlySvgTransformParts = new Set(['./transform', './transformToRn', '../Matrix2D']);
+const dropsNativeSvgTransforms =
+  require('react-native-svg/package.json').version === svgReleaseRead;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    dropsNativeSvgTransforms &&
+    nativeOnlySvgTransformParts.has(moduleName) &&
+    context.originModulePath.endsWith(path.sep + svgTransformModule)
+  ) {
+    return { type: 'empty' };
+  }
   if (
     platform === 'web' &&
     Object.hasOwn(webEntryFiles, moduleName) &&
