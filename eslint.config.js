@@ -17,6 +17,32 @@ const expoAudioFence = {
   name: 'expo-audio',
   message: `Only ${nativeAdapterFiles.join(', ')} talk to expo-audio.`,
 };
+// The web build resolves the app's imports of react-native-svg to its element classes
+// (metro.config.js), so the components only its index brings would be undefined there.
+const svgFence = {
+  name: 'react-native-svg',
+  importNames: [
+    'camelCase',
+    'fetchText',
+    'parse',
+    'SvgAst',
+    'SvgFromUri',
+    'SvgFromXml',
+    'SvgUri',
+    'SvgXml',
+    'inlineStyles',
+    'loadLocalRawResource',
+    'LocalSvg',
+    'SvgCss',
+    'SvgCssUri',
+    'SvgWithCss',
+    'SvgWithCssUri',
+    'WithLocalSvg',
+  ],
+  message: 'The web build gives the app only the element classes of react-native-svg.',
+};
+/** What every file of the app is kept from, tests aside. */
+const appFences = [expoAudioFence, svgFence];
 const fakeFence = {
   regex: '(^|/)(testing|__mocks__)(/|$)',
   message: 'Fakes are for tests and other fakes.',
@@ -45,13 +71,13 @@ const fence = (paths, patterns) => ({
 });
 
 const importFences = [
-  fence([expoAudioFence], [fakeFence]),
+  fence(appFences, [fakeFence]),
   { files: testFiles, ...fence([expoAudioFence], []) },
   ...Object.keys(layers).flatMap((layer) =>
     [1, 2, 3].map((depth) => ({
       files: [`src/${layer}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
       ignores: testFiles,
-      ...fence([expoAudioFence], [fakeFence, leavingLayer(layer, depth)]),
+      ...fence(appFences, [fakeFence, leavingLayer(layer, depth)]),
     })),
   ),
   { files: nativeAdapterFiles, ...fence([], [fakeFence, leavingLayer('playback', 2)]) },
