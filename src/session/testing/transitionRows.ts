@@ -395,7 +395,11 @@ export const rows: Row[] = [
     'offline',
     [{ type: 'release', reason: 'restart' }],
   ],
+  // With sound, or before any, the state goes on: a failure will say where it leads.
   ['listening', 'the device goes offline', offlineNow, 'listening', []],
+  ['stalled', 'the device goes offline', offlineNow, 'stalled', []],
+  ['connecting', 'the device goes offline', offlineNow, 'connecting', []],
+  ['idle', 'the device goes offline', offlineNow, 'idle', []],
   ['offline', 'the device is online again', onlineNow, 'waiting', []],
   ['offline', 'tap', tap, 'idle', [{ type: 'stop', op: next, reason: 'listener' }]],
   ['offline', 'an attempt after a platform play', platformPlay, 'offline', []],
