@@ -19,6 +19,7 @@ export const figureNames = [
   'memory',
   'dead-link',
   'slow-link',
+  'crowd',
 ] as const;
 export type FigureName = (typeof figureNames)[number];
 

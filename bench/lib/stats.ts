@@ -30,3 +30,9 @@ export function summarize(samples: readonly number[]): Summary | undefined {
     max: sorted[sorted.length - 1] ?? NaN,
   };
 }
+
+/** The `q` quantile (0 to 1) of the finite samples, by the same rule; undefined without any. */
+export function quantileOf(samples: readonly number[], q: number): number | undefined {
+  const sorted = samples.filter(Number.isFinite).sort((a, b) => a - b);
+  return sorted.length === 0 ? undefined : quantile(sorted, q);
+}
