@@ -1,10 +1,11 @@
 /**
  * `npm run bench`: time to sound from the press (on loopback and over a link with a round
  * trip), what the warm connection gives, retry, recovery with no tap, lag after a cut, a dead
- * link, a slow link, idle cost, bundle size and memory of the built web app, each against a
- * reference measured in the same run on the local test station; and a crowd of listeners over
- * the reconnect schedule alone. Prints a table and writes bench/results/latest.json. Missing a
- * target is reported, not failed: the exit code only says whether the bench itself could run.
+ * link, a slow link, a long outage, a hanging station, idle cost, bundle size and memory of
+ * the built web app, each against a reference measured in the same run on the local test
+ * station; and a crowd of listeners over the reconnect schedule alone. Prints a table and
+ * writes bench/results/latest.json. Missing a target is reported, not failed: the exit code only
+ * says whether the bench itself could run.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -31,8 +32,10 @@ import {
 } from './lib/context';
 import { measureCrowd } from './lib/crowd';
 import { measureDeadLink } from './lib/deadLink';
+import { measureHanging } from './lib/hanging';
 import { measureIdle } from './lib/idle';
 import { measureLag } from './lib/lag';
+import { measureLongOutage } from './lib/longOutage';
 import { measureMemory } from './lib/memory';
 import { measureReconnect } from './lib/reconnect';
 import { measureRecovery } from './lib/recovery';
@@ -213,6 +216,8 @@ async function main(): Promise<void> {
         if (wanted('lag')) figures.push(await measureLag(links));
         if (wanted('dead-link')) figures.push(await measureDeadLink(links));
         if (wanted('slow-link')) figures.push(await measureSlowLink(links));
+        if (wanted('long-outage')) figures.push(await measureLongOutage(links));
+        if (wanted('hanging')) figures.push(await measureHanging(links));
       }
     }
     if (wanted('crowd')) figures.push(measureCrowd(progress));

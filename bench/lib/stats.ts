@@ -36,3 +36,7 @@ export function quantileOf(samples: readonly number[], q: number): number | unde
   const sorted = samples.filter(Number.isFinite).sort((a, b) => a - b);
   return sorted.length === 0 ? undefined : quantile(sorted, q);
 }
+
+/** The largest sample, undefined when there are none: a bound holds for every listener or not. */
+export const largest = (samples: readonly number[]): number | undefined =>
+  samples.length ? Math.max(...samples) : undefined;
