@@ -1,9 +1,10 @@
 /**
  * `npm run bench`: time to sound from the press (on loopback and over a link with a round
  * trip), what the warm connection gives, retry, recovery with no tap, lag after a cut, a dead
- * link, a slow link, idle cost, bundle size and memory of the built web app, each against a
- * reference measured in the same run on the local test station. Prints a table and writes
- * bench/results/latest.json. Missing a target is reported, not failed: the exit code only
+ * link, a slow link, a long outage, a hanging station, idle cost, bundle size and memory of
+ * the built web app, each against a reference measured in the same run on the local test
+ * station; and a crowd of listeners over the reconnect schedule alone. Prints a table and
+ * writes bench/results/latest.json. Missing a target is reported, not failed: the exit code only
  * says whether the bench itself could run.
  */
 import { execFileSync } from 'node:child_process';
@@ -29,9 +30,12 @@ import {
   type BenchContext,
   type LinkBenchContext,
 } from './lib/context';
+import { measureCrowd } from './lib/crowd';
 import { measureDeadLink } from './lib/deadLink';
+import { measureHanging } from './lib/hanging';
 import { measureIdle } from './lib/idle';
 import { measureLag } from './lib/lag';
+import { measureLongOutage } from './lib/longOutage';
 import { measureMemory } from './lib/memory';
 import { measureReconnect } from './lib/reconnect';
 import { measureRecovery } from './lib/recovery';
@@ -64,6 +68,9 @@ const stationFigures: readonly FigureName[] = [
   'idle',
   'memory',
 ];
+
+/** The figures that open no page of the app. */
+const pagelessFigures: readonly FigureName[] = ['bundle', 'crowd'];
 
 // The app always listens on port 8000, which the end-to-end suite uses too: wait our turn.
 async function waitForStationPort(host: string): Promise<void> {
@@ -133,79 +140,87 @@ async function main(): Promise<void> {
   const cleanups: (() => Promise<unknown>)[] = [];
   let browser: Browser | undefined;
   try {
-    const distDir = await mkdtemp(path.join(os.tmpdir(), 'radio-zavenor-bench-dist-'));
-    cleanups.push(() => rm(distDir, { recursive: true, force: true }));
-    progress(`building the web app into ${distDir}`);
-    await expoExport({
-      platform: 'web',
-      outputDir: distDir,
-      env: { STATION_STREAM_HOST: host },
-    });
-    if (wanted('bundle')) figures.push(await measureBundles(distDir, progress));
+    // The schedule alone needs no app: `--only crowd` takes a second, not a build.
+    if (figureNames.some((name) => name !== 'crowd' && wanted(name))) {
+      const distDir = await mkdtemp(path.join(os.tmpdir(), 'radio-zavenor-bench-dist-'));
+      cleanups.push(() => rm(distDir, { recursive: true, force: true }));
+      progress(`building the web app into ${distDir}`);
+      await expoExport({
+        platform: 'web',
+        outputDir: distDir,
+        env: { STATION_STREAM_HOST: host },
+      });
+      if (wanted('bundle')) figures.push(await measureBundles(distDir, progress));
 
-    const needsPages = figureNames.some((name) => name !== 'bundle' && wanted(name));
-    if (needsPages) {
-      await writeFile(path.join(distDir, pulsePage), pulseHtml);
-      await writeFile(
-        path.join(distDir, blankPage),
-        '<!doctype html><html><head><title>blank</title></head><body></body></html>\n',
+      const needsPages = figureNames.some(
+        (name) => !pagelessFigures.includes(name) && wanted(name),
       );
-      const served: ServedDir = await serveDir(distDir);
-      cleanups.push(() => served.close());
-      const links: LinkBenchContext = {
-        host,
-        appUrl: served.url,
-        blankUrl: new URL(blankPage, served.url).href,
-        rounds: options.rounds,
-        progress,
-      };
-      let bench: BenchContext | undefined;
-      if (stationFigures.some(wanted)) {
-        await waitForStationPort(host);
-        progress('starting the test station');
-        const station: Station = await startStation({ host, listenPort: stationPort });
-        cleanups.push(() => station.close());
-        const stationUp = Date.now();
-        browser = await launchChromium();
-        const launched = browser;
-        cleanups.push(() => launched.close());
-        bench = {
-          ...links,
-          browser,
-          station,
-          pulseUrl: new URL(pulsePage, served.url).href,
-          long: options.long,
-        };
-        await sleep(Math.max(0, stationUp + burstOutlastedMs - Date.now()));
-      }
-      if (bench && wanted('startup')) {
-        const { station } = bench;
-        figures.push(
-          await measureStartup(bench, {
-            title: 'time to sound',
-            station,
-            streamUrl: station.streamUrl,
-          }),
+      if (needsPages) {
+        await writeFile(path.join(distDir, pulsePage), pulseHtml);
+        await writeFile(
+          path.join(distDir, blankPage),
+          '<!doctype html><html><head><title>blank</title></head><body></body></html>\n',
         );
+        const served: ServedDir = await serveDir(distDir);
+        cleanups.push(() => served.close());
+        const links: LinkBenchContext = {
+          host,
+          appUrl: served.url,
+          blankUrl: new URL(blankPage, served.url).href,
+          rounds: options.rounds,
+          progress,
+        };
+        let bench: BenchContext | undefined;
+        if (stationFigures.some(wanted)) {
+          await waitForStationPort(host);
+          progress('starting the test station');
+          const station: Station = await startStation({ host, listenPort: stationPort });
+          cleanups.push(() => station.close());
+          const stationUp = Date.now();
+          browser = await launchChromium();
+          const launched = browser;
+          cleanups.push(() => launched.close());
+          bench = {
+            ...links,
+            browser,
+            station,
+            pulseUrl: new URL(pulsePage, served.url).href,
+            long: options.long,
+          };
+          await sleep(Math.max(0, stationUp + burstOutlastedMs - Date.now()));
+        }
+        if (bench && wanted('startup')) {
+          const { station } = bench;
+          figures.push(
+            await measureStartup(bench, {
+              title: 'time to sound',
+              station,
+              streamUrl: station.streamUrl,
+            }),
+          );
+        }
+        // Beside the loopback figure, on a link of its own.
+        if (wanted('startup-rtt')) figures.push(await measureStartupOverLink(links));
+        if (wanted('warm')) figures.push(await measureWarmConnection(links));
+        if (bench && wanted('reconnect')) figures.push(await measureReconnect(bench));
+        if (bench && wanted('recovery')) figures.push(await measureRecovery(bench));
+        // The memory figure mostly waits while the stream plays; the idle figure measures each
+        // page's own main thread, so the two share the time without sharing what they count.
+        const [idle, memory] = await Promise.all([
+          bench && wanted('idle') ? measureIdle(bench) : undefined,
+          bench && wanted('memory') ? measureMemory(bench) : undefined,
+        ]);
+        if (idle) figures.push(idle);
+        if (memory) figures.push(memory);
+        // Each on a station and link of its own, so that the link can be cut or slowed.
+        if (wanted('lag')) figures.push(await measureLag(links));
+        if (wanted('dead-link')) figures.push(await measureDeadLink(links));
+        if (wanted('slow-link')) figures.push(await measureSlowLink(links));
+        if (wanted('long-outage')) figures.push(await measureLongOutage(links));
+        if (wanted('hanging')) figures.push(await measureHanging(links));
       }
-      // Beside the loopback figure, on a link of its own.
-      if (wanted('startup-rtt')) figures.push(await measureStartupOverLink(links));
-      if (wanted('warm')) figures.push(await measureWarmConnection(links));
-      if (bench && wanted('reconnect')) figures.push(await measureReconnect(bench));
-      if (bench && wanted('recovery')) figures.push(await measureRecovery(bench));
-      // The memory figure mostly waits while the stream plays; the idle figure measures each
-      // page's own main thread, so the two share the time without sharing what they count.
-      const [idle, memory] = await Promise.all([
-        bench && wanted('idle') ? measureIdle(bench) : undefined,
-        bench && wanted('memory') ? measureMemory(bench) : undefined,
-      ]);
-      if (idle) figures.push(idle);
-      if (memory) figures.push(memory);
-      // Each on a station and link of its own, so that the link can be cut or slowed.
-      if (wanted('lag')) figures.push(await measureLag(links));
-      if (wanted('dead-link')) figures.push(await measureDeadLink(links));
-      if (wanted('slow-link')) figures.push(await measureSlowLink(links));
     }
+    if (wanted('crowd')) figures.push(measureCrowd(progress));
 
     const machine = machineFacts(browser);
     const complete = options.only.length === 0;

@@ -19,6 +19,9 @@ export const figureNames = [
   'memory',
   'dead-link',
   'slow-link',
+  'long-outage',
+  'hanging',
+  'crowd',
 ] as const;
 export type FigureName = (typeof figureNames)[number];
 

@@ -12,8 +12,11 @@ export type Series = {
 
 export type Check = {
   readonly label: string;
-  /** 'ratio' compares as value ≤ limit×; 'delta' as value ≤ limit in the unit given. */
-  readonly kind: 'ratio' | 'delta';
+  /**
+   * 'ratio' compares as value ≤ limit×; 'delta' as value ≤ limit in the unit given;
+   * 'atLeast' as value ≥ limit in the unit given, for a share that must be reached.
+   */
+  readonly kind: 'ratio' | 'delta' | 'atLeast';
   readonly unit?: Unit;
   readonly value: number | undefined;
   /** No limit: printed for information only. */
@@ -30,7 +33,9 @@ export type Figure = {
 export const passes = (check: Check): boolean | undefined =>
   check.value === undefined || !Number.isFinite(check.value) || check.limit === undefined
     ? undefined
-    : check.value <= check.limit;
+    : check.kind === 'atLeast'
+      ? check.value >= check.limit
+      : check.value <= check.limit;
 
 export const medianOf = (series: Series | undefined): number | undefined =>
   series ? summarize(series.samples)?.median : undefined;
@@ -58,7 +63,8 @@ function formatValue(value: number, unit: Unit): string {
     case 'count':
       return Number.isInteger(value) ? String(value) : value.toFixed(1);
     case '%':
-      return `${value.toFixed(0)} %`;
+      // 99.6 % of a crowd is not all of it.
+      return `${Number.isInteger(value) ? value.toFixed(0) : value.toFixed(1)} %`;
   }
 }
 
@@ -83,10 +89,11 @@ export function formatCheck(check: Check): { value: string; target: string; verd
         ? `${check.value.toFixed(2)}×`
         : formatValue(check.value, check.unit ?? 'ms');
   if (check.limit === undefined) return { value, target: '(info)', verdict: '' };
+  const bound = check.kind === 'atLeast' ? '≥' : '≤';
   const target =
     check.kind === 'ratio'
       ? `≤ ${check.limit}×`
-      : `≤ ${formatValue(check.limit, check.unit ?? 'ms')}`;
+      : `${bound} ${formatValue(check.limit, check.unit ?? 'ms')}`;
   return { value, target, verdict: verdict === undefined ? 'NO DATA' : verdict ? 'pass' : 'FAIL' };
 }
 

@@ -30,3 +30,13 @@ export function summarize(samples: readonly number[]): Summary | undefined {
     max: sorted[sorted.length - 1] ?? NaN,
   };
 }
+
+/** The `q` quantile (0 to 1) of the finite samples, by the same rule; undefined without any. */
+export function quantileOf(samples: readonly number[], q: number): number | undefined {
+  const sorted = samples.filter(Number.isFinite).sort((a, b) => a - b);
+  return sorted.length === 0 ? undefined : quantile(sorted, q);
+}
+
+/** The largest sample, undefined when there are none: a bound holds for every listener or not. */
+export const largest = (samples: readonly number[]): number | undefined =>
+  samples.length ? Math.max(...samples) : undefined;
