@@ -17,8 +17,13 @@ const refusedAfterMs = 50;
 const windowMs = 100;
 /** The crowd is followed this long past the return. */
 const afterReturnMs = 60_000;
-/** The most of the crowd one window may hold: a station coming back should not meet all of it. */
-const peakShare = 0.02;
+/**
+ * The most of the crowd one window may hold. The first attempt's own spread puts a tenth of
+ * the crowd in each 100 ms of the first second, and the second attempts begin before it ends;
+ * what the bound rules out is a moment they all share (a wait clamped to the window's end put
+ * 99 % of them in one millisecond).
+ */
+const peakShare = 0.15;
 const backWithinMs = 10_000;
 const backShareTarget = 90;
 /**
