@@ -5,8 +5,11 @@ import { largest } from './stats';
 
 /** How long connections are taken and nothing comes back. */
 const hangMs = 30_000;
-/** The 4 s an automatic attempt waits for the station's answer, and a step of the schedule. */
-const backTargetMs = 6000;
+/**
+ * An attempt under way when the station answers again is heard at once; otherwise the next one
+ * comes within the longest quick wait (8 s, +50 %), as an abandoned attempt counts as failed.
+ */
+const backTargetMs = 13_000;
 
 /**
  * The station takes connections and answers nothing, neither its old listeners' nor new
