@@ -42,6 +42,8 @@ const scenarios: Scenario[] = [
       STATION_PUBLISHER_ID: 'com.example.teste',
       STATION_STREAM_HOST: 'radio.example.org',
       STATION_WEBSITE_URL: 'https://radio.example.org/',
+      // The player follows the redirects itself; nothing native may change for them.
+      STATION_STREAM_ORIGINS: 'https://relay.example.org,https://cdn.example.net:8443',
     },
     expected: { applicationId: 'com.example.teste.radio', version, buildNumber },
   },
@@ -50,6 +52,7 @@ const scenarios: Scenario[] = [
 const refusals: { readonly variable: string; readonly value: string }[] = [
   { variable: 'STATION_STREAM_HOST', value: 'radio.example.org/ao-vivo' },
   { variable: 'STATION_WEBSITE_URL', value: 'http://www.radiozavenor.com.br/' },
+  { variable: 'STATION_STREAM_ORIGINS', value: 'http://relay.example.org' },
 ];
 
 /** The template's own launcher icons, by "mipmap-DENSITY/name", to prove ours replaced them. */

@@ -47,14 +47,17 @@ function covers(server: string, source: string): boolean {
 
 /** The policy for the page built with `settings`, whose own `<style>` elements are `styles`. */
 export function contentSecurityPolicy(
-  settings: Pick<StationSettings, 'streamHost' | 'nowPlayingUrl'>,
+  settings: Pick<StationSettings, 'streamHost' | 'nowPlayingUrl' | 'streamOrigins'>,
   styles: PageStyles,
 ): string {
   const stream = streamSource(settings.streamHost);
-  const connect = [stream];
+  // The stream's redirects are followed by the fetch and by the plain element alike.
+  const servers =
+    stream === 'https:' ? [stream] : [...new Set([stream, ...settings.streamOrigins])];
+  const connect = [...servers];
   if (settings.nowPlayingUrl !== null) {
     const title = addressSource(settings.nowPlayingUrl);
-    if (!covers(stream, title)) connect.push(title);
+    if (!servers.some((server) => covers(server, title))) connect.push(title);
   }
   const hashes = [emptyStyleHash, ...styles.inlineStyleHashes].map((hash) => `'sha256-${hash}'`);
   const directives: string[][] = [
@@ -65,7 +68,7 @@ export function contentSecurityPolicy(
     ['img-src', "'self'"],
     ['manifest-src', "'self'"],
     // The web player feeds the audio element from a MediaSource, through a blob: address.
-    ['media-src', stream, 'blob:'],
+    ['media-src', ...servers, 'blob:'],
     ['connect-src', ...connect],
     ['object-src', "'none'"],
     ['frame-src', "'none'"],

@@ -8,7 +8,8 @@ import {
   type StationSettings,
 } from './settings';
 
-const { streamHost, websiteUrl, publisherId, connectTimeoutMs, nowPlayingUrl } = settingVariables;
+const { streamHost, websiteUrl, publisherId, connectTimeoutMs, nowPlayingUrl, streamOrigins } =
+  settingVariables;
 
 const keyOf = Object.fromEntries(
   Object.entries(settingVariables).map(([key, variable]) => [variable, key]),
@@ -50,6 +51,7 @@ describe('readStationSettings', () => {
       publisherId: 'br.com.radiozavenor',
       connectTimeoutMs: 20000,
       nowPlayingUrl: 'https://stream.radiozavenor.com.br:8000/status-json.xsl',
+      streamOrigins: [],
     });
   });
 
@@ -160,6 +162,43 @@ describe('readStationSettings', () => {
   });
 });
 
+describe('STATION_STREAM_ORIGINS', () => {
+  const lists = (entry: string, rule: string) =>
+    refused(`lists ${JSON.stringify(entry)}, which ${rule}`);
+
+  // Each origin goes into the page's policy as it is: anything but an exact origin is refused.
+  test.each`
+    value                                                         | expected
+    ${''}                                                         | ${[]}
+    ${'https://relay.example.net'}                                | ${['https://relay.example.net']}
+    ${'https://a.relay.example.net,https://cdn.example.org:8443'} | ${['https://a.relay.example.net', 'https://cdn.example.org:8443']}
+    ${'https://203.0.113.7:8000'}                                 | ${['https://203.0.113.7:8000']}
+    ${'http://relay.example.net'}                                 | ${lists('http://relay.example.net', notHttps)}
+    ${'https://relay.example.net/'}                               | ${lists('https://relay.example.net/', 'must be written as https://relay.example.net')}
+    ${'https://relay.example.net/ao-vivo'}                        | ${lists('https://relay.example.net/ao-vivo', 'must be written as https://relay.example.net')}
+    ${'https://relay.example.net:443'}                            | ${lists('https://relay.example.net:443', 'must be written as https://relay.example.net')}
+    ${'https://Relay.Example.NET'}                                | ${lists('https://Relay.Example.NET', 'must be written as https://relay.example.net')}
+    ${'https://rádio.example'}                                    | ${lists('https://rádio.example', 'must be written as https://xn--rdio-5na.example')}
+    ${'https://a.example, https://b.example'}                     | ${lists(' https://b.example', 'must be written as https://b.example')}
+    ${'https://a.example,'}                                       | ${lists('', 'is not an https:// origin')}
+    ${'relay.example.net'}                                        | ${lists('relay.example.net', 'is not an https:// origin')}
+    ${'https://*.example.net'}                                    | ${lists('https://*.example.net', hostRule.name)}
+    ${'https://relay_1.example.net'}                              | ${lists('https://relay_1.example.net', hostRule.name)}
+    ${'https://[2001:db8::7]:8000'}                               | ${lists('https://[2001:db8::7]:8000', 'must name a host, not an IPv6 address')}
+    ${'https://user@relay.example.net'}                           | ${lists('https://user@relay.example.net', hostRule.userInfo)}
+    ${"https://relay.example.net 'unsafe-inline'"}                | ${lists("https://relay.example.net 'unsafe-inline'", 'is not an https:// origin')}
+  `('$value gives $expected', ({ value, expected }) => {
+    const read = () => readAtConfigTime({ [streamOrigins]: value }).streamOrigins;
+    if (isRefusal(expected)) {
+      expect(read).toThrow(
+        new Error(`${streamOrigins}=${JSON.stringify(value)} ${expected.refused}`),
+      );
+    } else {
+      expect(read()).toEqual(expected);
+    }
+  });
+});
+
 describe('checkStationSettings', () => {
   test.each<[string, Record<string, string>]>([
     ['the defaults', {}],
@@ -167,6 +206,10 @@ describe('checkStationSettings', () => {
     ['an IPv6 host', { [streamHost]: '[::ffff:127.0.0.1]' }],
     ['the title turned off', { [nowPlayingUrl]: '' }],
     ['another status page', { [nowPlayingUrl]: 'https://status.example.com/status-json.xsl' }],
+    [
+      'relay origins',
+      { [streamOrigins]: 'https://relay.example.net,https://cdn.example.org:8443' },
+    ],
   ])('reads back %s from the manifest the config wrote', (_label, env) => {
     const settings = readAtConfigTime(env);
     const manifest = stationManifest(settings);

@@ -16,6 +16,8 @@ export type StationSettings = {
    * title off, which is what an empty `STATION_NOW_PLAYING_URL` asks for.
    */
   readonly nowPlayingUrl: string | null;
+  /** Where the station's address may redirect the stream (relays, a content network). */
+  readonly streamOrigins: readonly string[];
 };
 
 export const settingVariables = {
@@ -24,6 +26,7 @@ export const settingVariables = {
   publisherId: 'STATION_PUBLISHER_ID',
   connectTimeoutMs: 'STATION_CONNECT_TIMEOUT_MS',
   nowPlayingUrl: 'STATION_NOW_PLAYING_URL',
+  streamOrigins: 'STATION_STREAM_ORIGINS',
 } as const;
 
 /** Icecast's status page on the stream's own server, the default source of the title. */
@@ -39,6 +42,7 @@ export const defaultStationSettings: StationSettings = {
   publisherId: 'br.com.radiozavenor',
   connectTimeoutMs: 20_000,
   nowPlayingUrl: defaultNowPlayingUrl(defaultStreamHost),
+  streamOrigins: [],
 };
 
 export class StationSettingError extends Error {
@@ -191,6 +195,42 @@ export function validateNowPlayingUrl(value: string): string {
   return value;
 }
 
+/** Why `entry` is no origin the page's policy may name as it is, or undefined when it is one. */
+function originFault(entry: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    return 'is not an https:// origin';
+  }
+  if (url.protocol !== 'https:') return 'must use https:';
+  if (url.username || url.password) return 'must not contain user info';
+  // Chromium takes no IPv6 literal in a policy, and a '*' in a name would be a wildcard there.
+  const host = url.hostname;
+  if (host.startsWith('[')) return 'must name a host, not an IPv6 address';
+  const isHost = numericLastLabel.test(host)
+    ? ipv4.test(host)
+    : host.length <= 253 && host.split('.').every((label) => dnsLabel.test(label));
+  if (!isHost) return 'is not a valid host name';
+  if (url.origin !== entry) return `must be written as ${url.origin}`;
+  return undefined;
+}
+
+/** A comma-separated list of https:// origins, each written as a URL parser writes an origin. */
+export function validateStreamOrigins(value: string): readonly string[] {
+  if (value === '') return [];
+  return value.split(',').map((entry) => {
+    const fault = originFault(entry);
+    if (fault)
+      refuse(
+        settingVariables.streamOrigins,
+        value,
+        `lists ${JSON.stringify(entry)}, which ${fault}`,
+      );
+    return entry;
+  });
+}
+
 const reverseDomain = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
 
 export function validatePublisherId(value: string): string {
@@ -222,6 +262,7 @@ export function readStationSettings(env: Env, options: ReadOptions = {}): Statio
   const publisher = pick('publisherId');
   const timeout = pick('connectTimeoutMs');
   const nowPlaying = pick('nowPlayingUrl');
+  const origins = pick('streamOrigins');
   const streamHost =
     host === undefined
       ? defaultStationSettings.streamHost
@@ -242,19 +283,26 @@ export function readStationSettings(env: Env, options: ReadOptions = {}): Statio
         : nowPlaying === ''
           ? null
           : validateNowPlayingUrl(nowPlaying),
+    streamOrigins: origins === undefined ? [] : validateStreamOrigins(origins),
   };
 }
 
 /** The settings as the Expo config carries them to the app: strings and numbers only. */
-export type StationManifest = Omit<StationSettings, 'nowPlayingUrl'> & {
+export type StationManifest = Omit<StationSettings, 'nowPlayingUrl' | 'streamOrigins'> & {
   /** '' when the title is off. */
   readonly nowPlayingUrl: string;
+  /** As the variable writes them: comma-separated. */
+  readonly streamOrigins: string;
 };
 
 /** What app.config.ts puts in `extra.station`; `checkStationSettings` reads it back. */
 export function stationManifest(settings: StationSettings): StationManifest {
   // Expo's config serialiser turns null into {}, so "off" travels as the empty value that asked for it.
-  return { ...settings, nowPlayingUrl: settings.nowPlayingUrl ?? '' };
+  return {
+    ...settings,
+    nowPlayingUrl: settings.nowPlayingUrl ?? '',
+    streamOrigins: settings.streamOrigins.join(','),
+  };
 }
 
 /** Checks settings that arrive already parsed, such as the config's `extra` at run time. */
@@ -266,6 +314,7 @@ export function checkStationSettings(raw: unknown): StationSettings {
     [settingVariables.publisherId]: asText(value.publisherId),
     [settingVariables.connectTimeoutMs]: asText(value.connectTimeoutMs),
     [settingVariables.nowPlayingUrl]: asText(value.nowPlayingUrl),
+    [settingVariables.streamOrigins]: asText(value.streamOrigins),
   });
 }
 

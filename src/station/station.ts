@@ -17,3 +17,6 @@ export const connectTimeoutMs = settings.connectTimeoutMs;
 
 /** The Icecast status page the current title is read from; null turns the title off. */
 export const nowPlayingUrl = settings.nowPlayingUrl;
+
+/** The origins the station's address may redirect the stream to. */
+export const streamOrigins = settings.streamOrigins;
