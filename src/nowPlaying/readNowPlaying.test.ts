@@ -116,13 +116,11 @@ test('an endless body is cancelled as soon as it passes the limit', async () => 
   expect(seen.chunksRead).toBe(maxStatusBytes / kib.length + 1);
 });
 
-test('asks with no headers of its own, bypassing the cache, and passes the signal on', async () => {
+test('asks with no headers or cache mode of its own, so a cache may answer, and passes the signal on', async () => {
   const { fetch, seen } = fakeFetch({ chunks: [body] });
   const { signal } = new AbortController();
 
   await readNowPlaying(url, { fetch, signal });
 
-  expect(seen.requests).toEqual([
-    { url, request: { cache: 'no-store', credentials: 'omit', signal } },
-  ]);
+  expect(seen.requests).toEqual([{ url, request: { credentials: 'omit', signal } }]);
 });

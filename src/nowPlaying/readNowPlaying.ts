@@ -7,11 +7,11 @@ export const maxStatusBytes = 64 * 1024;
 
 /**
  * No headers of our own: Icecast answers no CORS preflight, and any header beyond the
- * simple ones would make the browser send one. `no-store` adds only what the browser
- * adds itself, which needs no preflight.
+ * simple ones would make the browser send one. No cache mode either: the browser's
+ * ordinary caching sends nothing a cache must pass on to the station (`no-store` would
+ * add `Cache-Control: no-cache`), so a copy served with `max-age` spares it.
  */
 export type StatusRequest = {
-  readonly cache: 'no-store';
   readonly credentials: 'omit';
   readonly signal: AbortSignal | undefined;
 };
@@ -51,11 +51,7 @@ export async function readNowPlaying(
   const fetchStatus = options.fetch ?? platformFetch;
   let response: StatusResponse;
   try {
-    response = await fetchStatus(url, {
-      cache: 'no-store',
-      credentials: 'omit',
-      signal: options.signal,
-    });
+    response = await fetchStatus(url, { credentials: 'omit', signal: options.signal });
   } catch (error) {
     return noTitle('unreachable', describeError(error));
   }
