@@ -2,7 +2,10 @@
 export type NoTitleReason =
   /** The mount is there without a title: the normal state between programmes. */
   | 'untitled'
-  /** The status lists no `/ao-vivo` mount, as when the source has gone off air. */
+  /**
+   * The status lists no `/ao-vivo` mount, as when the source has gone off air, or several
+   * without one on the stream's host or origins.
+   */
   | 'mountMissing'
   /** The mount's title is not text, as an object or an array. */
   | 'titleNotText'

@@ -1,5 +1,11 @@
 import type { NoTitleReason } from './nowPlaying';
-import { maxTitleLength, parseNowPlaying } from './parseNowPlaying';
+import { maxTitleLength, parseNowPlaying, type StreamPlaces } from './parseNowPlaying';
+
+/** The station's stream and the origins it may redirect to, as the settings write them. */
+const places: StreamPlaces = {
+  streamUrl: 'https://stream.radiozavenor.com.br:8000/ao-vivo',
+  streamOrigins: ['https://relay1.radiozavenor.com.br', 'https://cdn.example.net:8443'],
+};
 
 /**
  * Icecast 2.4.4's answer for one mount fed by ffmpeg, as the server writes it, with
@@ -89,8 +95,39 @@ test.each`
   ${'a JSON array'}                                                  | ${'[{"icestats":{}}]'}                                                                                                     | ${none('notStatus')}
   ${'JSON null'}                                                     | ${'null'}                                                                                                                  | ${none('notStatus')}
 `('$answer', ({ body, expected }) => {
-  const result = parseNowPlaying(body);
+  const result = parseNowPlaying(body, places);
 
   expect(result).toMatchObject(expected);
   if (!result.hasTitle) expect(result.detail).not.toBe('');
+});
+
+/** A mount as Icecast lists it, at `listenurl`, with `title`. */
+const at = (listenurl: string, text: string) => ({ listenurl, title: text, dummy: null });
+
+// A page may list several /ao-vivo mounts, as a copy merged from a master and its relays does.
+test.each`
+  page                                                    | source                                                                                                                                | expected
+  ${'ours after a relay’s'}                               | ${[at('http://relay1.radiozavenor.com.br:443/ao-vivo', 'Relé'), at('http://stream.radiozavenor.com.br:8000/ao-vivo', 'Estação')]}     | ${title('Estação')}
+  ${'ours in capitals, with https and user info'}         | ${[at('http://cdn.example.net:8443/ao-vivo', 'CDN'), at('https://x@Stream.RadioZavenor.com.br:8000/ao-vivo?a#b', 'Estação')]}         | ${title('Estação')}
+  ${'ours on another port'}                               | ${[at('http://stream.radiozavenor.com.br:8001/ao-vivo', 'Outra porta'), at('http://relay1.radiozavenor.com.br:443/ao-vivo', 'Relé')]} | ${title('Relé')}
+  ${'a relay whose origin names no port, on 443'}         | ${[at('http://elsewhere.example:8000/ao-vivo', 'Outro'), at('https://relay1.radiozavenor.com.br/ao-vivo', 'Relé')]}                   | ${title('Relé')}
+  ${'an origin on its own port'}                          | ${[at('http://elsewhere.example:8000/ao-vivo', 'Outro'), at('http://cdn.example.net:8443/ao-vivo', 'CDN')]}                           | ${title('CDN')}
+  ${'a relay host on a port its origin does not name'}    | ${[at('http://relay1.radiozavenor.com.br:8000/ao-vivo', 'Relé'), at('http://elsewhere.example:8000/ao-vivo', 'Outro')]}               | ${none('mountMissing', 'none of the 2 /ao-vivo mounts is ours')}
+  ${'two on hosts it does not know'}                      | ${[at('http://a.example:8000/ao-vivo', 'A'), at('http://b.example:8000/ao-vivo', 'B')]}                                               | ${none('mountMissing', 'none of the 2 /ao-vivo mounts is ours')}
+  ${'one on a host it does not know, beside other paths'} | ${[at('http://stream.radiozavenor.com.br:8000/backup', 'Reserva'), at('http://a.example:8000/ao-vivo', 'A')]}                         | ${title('A')}
+  ${'a bare path beside one on a host it does not know'}  | ${[at('/ao-vivo', 'Sem host'), at('http://a.example:8000/ao-vivo', 'A')]}                                                             | ${none('mountMissing', 'none of the 2 /ao-vivo mounts is ours')}
+  ${'ours on another path only'}                          | ${[at('http://stream.radiozavenor.com.br:8000/ao-vivo.aac', 'AAC'), at('http://relay1.radiozavenor.com.br:443/ao-vivo', 'Relé')]}     | ${title('Relé')}
+  ${'the first of two on origins'}                        | ${[at('http://cdn.example.net:8443/ao-vivo', 'CDN'), at('http://relay1.radiozavenor.com.br:443/ao-vivo', 'Relé')]}                    | ${title('CDN')}
+`('several sources: $page', ({ source, expected }) => {
+  expect(parseNowPlaying(status(...(source as unknown[])), places)).toMatchObject(expected);
+});
+
+test('a stream on an IPv6 literal is told by its bracketed host', () => {
+  const page = status(
+    at('http://[2001:db8::9]:8000/ao-vivo', 'Outro'),
+    at('http://[2001:db8::7]:8000/ao-vivo', 'Estação'),
+  );
+  const ipv6 = { streamUrl: 'https://[2001:db8::7]:8000/ao-vivo', streamOrigins: [] };
+
+  expect(parseNowPlaying(page, ipv6)).toEqual(title('Estação'));
 });

@@ -8,11 +8,17 @@ export const maxTitleLength = 200;
 
 const ellipsis = '…';
 
+/** Where the stream plays from: the station's own address, and the origins it may redirect to. */
+export type StreamPlaces = {
+  readonly streamUrl: string;
+  readonly streamOrigins: readonly string[];
+};
+
 /**
- * The title of the `/ao-vivo` mount in the text of an Icecast 2.4 `/status-json.xsl`
- * answer. Any other answer is a "no title" result, never an exception.
+ * The title of our `/ao-vivo` mount in the text of an Icecast 2.4 `/status-json.xsl`
+ * answer (see `ourMount`). Any other answer is a "no title" result, never an exception.
  */
-export function parseNowPlaying(text: string): NowPlaying {
+export function parseNowPlaying(text: string, places: StreamPlaces): NowPlaying {
   let status: unknown;
   try {
     status = JSON.parse(repairIcecastJson(text));
@@ -24,12 +30,16 @@ export function parseNowPlaying(text: string): NowPlaying {
   // Icecast writes no "source" without mounts, one object for one, an array for several.
   const sources: unknown[] =
     stats.source === undefined ? [] : Array.isArray(stats.source) ? stats.source : [stats.source];
-  const mount = sources.find(
-    (source): source is Record<string, unknown> =>
+  const live = sources.filter(
+    (source): source is Mount =>
       isRecord(source) &&
       typeof source.listenurl === 'string' &&
       pathOf(source.listenurl) === liveMountPath,
   );
+  const mount = ourMount(live, places);
+  if (!mount && live.length > 1) {
+    return noTitle('mountMissing', `none of the ${live.length} ${liveMountPath} mounts is ours`);
+  }
   if (!mount) {
     return noTitle('mountMissing', `none of the ${sources.length} mounts is ${liveMountPath}`);
   }
@@ -59,6 +69,40 @@ function repairIcecastJson(text: string): string {
     .replace(/[\t\n\r]/g, ' ')
     .replace(/\p{Cc}/gu, '')
     .replace(/([{,]\s*"title"\s*:\s*)([-+.\deE]+|true|false)(?=\s*[,}])/g, '$1"$2"');
+}
+
+type Mount = Record<string, unknown> & { readonly listenurl: string };
+
+/**
+ * Ours among the `/ao-vivo` mounts of a page that may list several (a copy merged from a
+ * master and its relays): the one on the stream's own host and port, then one on an origin
+ * the stream may be redirected to; the path alone tells only when nothing else could be meant.
+ */
+function ourMount(mounts: readonly Mount[], places: StreamPlaces): Mount | undefined {
+  const station = authorityOf(places.streamUrl);
+  const origins = new Set(places.streamOrigins.map(authorityOf));
+  const placeOf = (mount: Mount) => authorityOf(mount.listenurl);
+  return (
+    mounts.find((mount) => placeOf(mount) === station) ??
+    mounts.find((mount) => origins.has(placeOf(mount))) ??
+    (mounts.length === 1 ? mounts[0] : undefined)
+  );
+}
+
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * `host:port` of an address, the port filled in from its scheme, and undefined for a bare
+ * path. The scheme itself does not count: Icecast 2.4 writes http:// for its TLS ports too.
+ */
+function authorityOf(address: string): string | undefined {
+  const match =
+    /^([a-z][a-z\d+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d+))?(?:[/?#]|$)/i.exec(
+      address,
+    );
+  if (!match) return undefined;
+  const [, scheme = '', host = '', port = defaultPorts[scheme.toLowerCase()] ?? ''] = match;
+  return `${host.toLowerCase()}:${port}`;
 }
 
 /** The path of a listen URL, which Icecast writes with its own idea of scheme and host. */

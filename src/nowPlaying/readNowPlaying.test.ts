@@ -124,3 +124,19 @@ test('asks with no headers or cache mode of its own, so a cache may answer, and 
 
   expect(seen.requests).toEqual([{ url, request: { credentials: 'omit', signal } }]);
 });
+
+test('takes the title of the mount on the stream’s own address when the status lists several', async () => {
+  const mount = (listenurl: string, title: string) => ({ listenurl, title });
+  const status = JSON.stringify({
+    icestats: {
+      source: [
+        mount('http://relay.example.net:8000/ao-vivo', 'Relé'),
+        mount('http://radio.example.net:8000/ao-vivo', 'Estação'),
+      ],
+    },
+  });
+  const { fetch } = fakeFetch({ text: status });
+  const places = { streamUrl: 'https://radio.example.net:8000/ao-vivo', streamOrigins: [] };
+
+  await expect(readNowPlaying(url, { fetch, places })).resolves.toEqual(title('Estação'));
+});

@@ -1,6 +1,7 @@
+import { liveStreamUrl, streamOrigins } from '../station/station';
 import { describeError } from '../station/texts';
 import { noTitle, type NowPlaying } from './nowPlaying';
-import { parseNowPlaying } from './parseNowPlaying';
+import { parseNowPlaying, type StreamPlaces } from './parseNowPlaying';
 
 /** A status page beyond this many bytes is not Icecast's: it is cut off and counts as bad. */
 export const maxStatusBytes = 64 * 1024;
@@ -35,7 +36,11 @@ export type StatusFetch = (url: string, request: StatusRequest) => Promise<Statu
 export type ReadNowPlayingOptions = {
   readonly fetch?: StatusFetch;
   readonly signal?: AbortSignal;
+  /** Which mount of the status is ours; the station's settings unless given. */
+  readonly places?: StreamPlaces;
 };
+
+const stationPlaces: StreamPlaces = { streamUrl: liveStreamUrl, streamOrigins };
 
 const tooLarge = noTitle('tooLarge', `the answer is larger than ${maxStatusBytes} bytes`);
 const notUtf8 = noTitle('notUtf8', 'the answer is not valid UTF-8');
@@ -69,7 +74,7 @@ export async function readNowPlaying(
   } catch (error) {
     return noTitle('unreachable', `the answer broke off: ${describeError(error)}`);
   }
-  return typeof text === 'string' ? parseNowPlaying(text) : text;
+  return typeof text === 'string' ? parseNowPlaying(text, options.places ?? stationPlaces) : text;
 }
 
 /**
