@@ -2,6 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import type { RequestListener } from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 export type Certificate = {
@@ -49,5 +52,41 @@ export function makeCertificate(dir: string, host = '127.0.0.1'): Certificate {
     keyFile,
     pemFile,
     spkiHash: createHash('sha256').update(spki).digest('base64'),
+  };
+}
+
+export type HttpsServer = {
+  /** Stops listening and drops every connection still open. */
+  close(): Promise<void>;
+};
+
+/** Serves `handler` over TLS on `host:port`, with a fresh certificate written to `dir`. */
+export async function listenHttps(
+  dir: string,
+  host: string,
+  port: number,
+  handler: RequestListener,
+): Promise<HttpsServer> {
+  const { certFile, keyFile } = makeCertificate(dir, host);
+  const server = https.createServer(
+    { cert: readFileSync(certFile), key: readFileSync(keyFile) },
+    handler,
+  );
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // A browser that refuses the certificate makes the handshake fail; that is expected here.
+  server.on('tlsClientError', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return {
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }

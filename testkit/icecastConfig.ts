@@ -14,6 +14,8 @@ export type IcecastSettings = {
   pemFile: string;
   /** The station's folder: configuration, logs and pid file. */
   dir: string;
+  /** Where a relay pulls `/ao-vivo` from: its master's plain port. */
+  relayOf?: { host: string; port: number };
 };
 
 export type IcecastConfig = IcecastSettings & {
@@ -46,6 +48,17 @@ function icecastRoot(): string {
 
 function icecastXml(c: IcecastConfig): string {
   const root = icecastRoot();
+  // Icecast 2.4 retries a lost master only at its update interval, 120 s unless told:
+  // every 2 s, a relay is back within seconds of its master.
+  const relay = c.relayOf
+    ? `<master-update-interval>2</master-update-interval>
+  <relay>
+    <server>${c.relayOf.host}</server>
+    <port>${c.relayOf.port}</port>
+    <mount>/ao-vivo</mount>
+    <relay-shoutcast-metadata>1</relay-shoutcast-metadata>
+  </relay>`
+    : '';
   const corsHeader = c.cors
     ? '<http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>'
     : '';
@@ -79,6 +92,7 @@ function icecastXml(c: IcecastConfig): string {
     <bind-address>${c.host}</bind-address>
   </listen-socket>
   ${corsHeader}
+  ${relay}
   <fileserve>1</fileserve>
   <paths>
     <basedir>${c.dir}</basedir>

@@ -8,7 +8,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { sparePort } from './ports';
+import { hostAndPort, sparePort } from './ports';
 import { startStation, stationPort, type Station, type StationOptions } from './station';
 import { startTcpProxy, type TcpProxy } from './tcpProxy';
 
@@ -24,9 +24,6 @@ export type LaneOptions = StationOptions & {
   /** The loopback address the app was built for. */
   host: string;
 };
-
-const hostAndPort = (host: string, port: number) =>
-  host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 
 /** The Chromium flag that sends a page's connections for the station's port to `port`. */
 export function stationPortRule(host: string, port: number): string {

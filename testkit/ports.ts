@@ -2,6 +2,10 @@
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
+/** `host:port`, an IPv6 address in brackets, as Chromium's flags write it. */
+export const hostAndPort = (host: string, port: number) =>
+  host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+
 /** Whether this process could listen on `host:port` now. */
 export function portIsFree(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -42,6 +42,8 @@ export type StationOptions = {
    * a process group of its own; the 440 Hz tone the suites measure with unless given.
    */
   source?: (icecastUrl: string, logFile: string) => ChildProcess;
+  /** Makes the station a relay of `/ao-vivo` from this master (its plain port), with no source of its own. */
+  relayOf?: { host: string; port: number };
 };
 
 const toneSource = (icecastUrl: string, logFile: string) =>
@@ -61,7 +63,8 @@ export type Station = {
   killSource(): Promise<void>;
   /** Resolves once the mount plays again, with when Icecast took the source (epoch ms). */
   startSource(): Promise<number>;
-  stopServer(): Promise<void>;
+  /** Ends Icecast, with SIGTERM unless told; SIGKILL leaves it no moment to say goodbye. */
+  stopServer(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   startServer(): Promise<void>;
   /** Sets the mount's title ('' clears it) and waits until the status page shows the change. */
   setTitle(song: string): Promise<void>;
@@ -144,6 +147,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     cors: options.cors ?? true,
     pemFile,
     dir,
+    relayOf: options.relayOf,
   });
   let runAs: RunAs | undefined;
   try {
@@ -193,10 +197,13 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
   async function startSource(): Promise<number> {
     if (isRunning(source)) return Date.now();
-    source = (options.source ?? toneSource)(
-      `icecast://source:${config.sourcePassword}@${host}:${config.sourcePort}${mount}`,
-      path.join(dir, 'ffmpeg.out'),
-    );
+    // A relay's source is Icecast's own connection to its master.
+    if (!options.relayOf) {
+      source = (options.source ?? toneSource)(
+        `icecast://source:${config.sourcePassword}@${host}:${config.sourcePort}${mount}`,
+        path.join(dir, 'ffmpeg.out'),
+      );
+    }
     // The status page lists the mount the moment Icecast takes the source, well before a
     // probe's answer can say so; that moment is when listeners can come back.
     const mounted = eventually(
@@ -227,8 +234,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     source = undefined;
   }
 
-  async function stopServer(): Promise<void> {
-    await endProcess(server, 'SIGTERM');
+  async function stopServer(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+    await endProcess(server, signal);
     server = undefined;
     await endProcess(source, 'SIGKILL');
     source = undefined;

@@ -4,12 +4,11 @@
  * address is fixed.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import https from 'node:https';
-import type { Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { makeCertificate } from './certificate';
+import { listenHttps } from './certificate';
 import { stationPort } from './station';
 import { toneFile } from './tone';
 
@@ -38,9 +37,7 @@ const burstBytes = 262_144;
 /** Starts the stub on `host:port` in a folder of its own under `workDir`; it answers as `stub.mode` says. */
 export async function startStub(workDir: string, host: string, port = stationPort): Promise<Stub> {
   const dir = mkdtempSync(path.join(workDir, 'stub-'));
-  const { certFile, keyFile } = makeCertificate(dir, host);
   const tone = toneFile(dir);
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const requests: string[] = [];
   const stub: Stub = { mode: 'missing', requests, close };
@@ -51,94 +48,78 @@ export async function startStub(workDir: string, host: string, port = stationPor
     'Access-Control-Allow-Origin': '*',
   };
 
-  const server = https.createServer(
-    { cert: readFileSync(certFile), key: readFileSync(keyFile) },
-    (request, response) => {
-      // The app reads the title from the status page beside the stream; the stub's
-      // station has no mount there, so the title stays the station's name.
-      if (new URL(request.url ?? '/', 'https://stub').pathname === '/status-json.xsl') {
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
+    // The app reads the title from the status page beside the stream; the stub's
+    // station has no mount there, so the title stays the station's name.
+    if (new URL(request.url ?? '/', 'https://stub').pathname === '/status-json.xsl') {
+      response
+        .writeHead(200, {
+          'Content-Type': 'application/json; charset=UTF-8',
+          'Access-Control-Allow-Origin': '*',
+        })
+        .end(JSON.stringify({ icestats: { server_id: 'Icecast 2.4.4', dummy: null } }));
+      return;
+    }
+    requests.push(request.url ?? '');
+    const drip = (next: (size: number) => Buffer) => {
+      const timer = setInterval(() => {
+        if (!response.writableEnded) response.write(next(bytesPerSecond / 4));
+      }, 250);
+      timers.add(timer);
+      response.on('close', () => {
+        clearInterval(timer);
+        timers.delete(timer);
+      });
+    };
+    switch (stub.mode) {
+      case 'missing':
+        response
+          .writeHead(404, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' })
+          .end('<html><body><b>404</b> - The file you requested could not be found</body></html>');
+        return;
+      case 'html':
         response
           .writeHead(200, {
-            'Content-Type': 'application/json; charset=UTF-8',
+            'Content-Type': 'text/html; charset=utf-8',
             'Access-Control-Allow-Origin': '*',
           })
-          .end(JSON.stringify({ icestats: { server_id: 'Icecast 2.4.4', dummy: null } }));
+          .end(
+            '<!doctype html><html><head><title>Manutenção</title></head><body><h1>Em manutenção</h1></body></html>',
+          );
+        return;
+      case 'garbage':
+        response.writeHead(200, audioHeaders);
+        response.write(randomBytes(burstBytes));
+        drip((size) => randomBytes(size));
+        return;
+      case 'silent':
+        response.writeHead(200, audioHeaders);
+        response.flushHeaders();
+        return;
+      case 'live': {
+        response.writeHead(200, audioHeaders);
+        let offset = 0;
+        const take = (size: number): Buffer => {
+          const parts: Buffer[] = [];
+          while (size > 0) {
+            const end = Math.min(tone.length, offset + size);
+            parts.push(tone.subarray(offset, end));
+            size -= end - offset;
+            offset = end % tone.length;
+          }
+          return Buffer.concat(parts);
+        };
+        response.write(take(burstBytes));
+        drip(take);
         return;
       }
-      requests.push(request.url ?? '');
-      const drip = (next: (size: number) => Buffer) => {
-        const timer = setInterval(() => {
-          if (!response.writableEnded) response.write(next(bytesPerSecond / 4));
-        }, 250);
-        timers.add(timer);
-        response.on('close', () => {
-          clearInterval(timer);
-          timers.delete(timer);
-        });
-      };
-      switch (stub.mode) {
-        case 'missing':
-          response
-            .writeHead(404, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' })
-            .end(
-              '<html><body><b>404</b> - The file you requested could not be found</body></html>',
-            );
-          return;
-        case 'html':
-          response
-            .writeHead(200, {
-              'Content-Type': 'text/html; charset=utf-8',
-              'Access-Control-Allow-Origin': '*',
-            })
-            .end(
-              '<!doctype html><html><head><title>Manutenção</title></head><body><h1>Em manutenção</h1></body></html>',
-            );
-          return;
-        case 'garbage':
-          response.writeHead(200, audioHeaders);
-          response.write(randomBytes(burstBytes));
-          drip((size) => randomBytes(size));
-          return;
-        case 'silent':
-          response.writeHead(200, audioHeaders);
-          response.flushHeaders();
-          return;
-        case 'live': {
-          response.writeHead(200, audioHeaders);
-          let offset = 0;
-          const take = (size: number): Buffer => {
-            const parts: Buffer[] = [];
-            while (size > 0) {
-              const end = Math.min(tone.length, offset + size);
-              parts.push(tone.subarray(offset, end));
-              size -= end - offset;
-              offset = end % tone.length;
-            }
-            return Buffer.concat(parts);
-          };
-          response.write(take(burstBytes));
-          drip(take);
-          return;
-        }
-      }
-    },
-  );
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  // A browser that refuses the certificate makes the handshake fail; that is expected here.
-  server.on('tlsClientError', () => undefined);
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
+    }
+  };
+  const server = await listenHttps(dir, host, port, answer);
 
   async function close(): Promise<void> {
     for (const timer of timers) clearInterval(timer);
-    for (const socket of sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
 
