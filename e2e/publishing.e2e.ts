@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { launchProfile } from '../testkit/browser';
+import { relayOrigins } from '../testkit/relayedStation';
 import { eventually } from '../testkit/wait';
 import { openApp, streamUrl, trace } from './support/app';
 import { withStationAndBrowser } from './support/suite';
@@ -58,10 +59,11 @@ test('the page enforces a policy made from the build-time settings', async (t) =
   const policy =
     (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ??
     '';
-  const stream = new URL(streamUrl).origin;
-  // The suite's build has the title on the stream's own server, so that origin is all.
-  assert.match(policy, new RegExp(`(^|; )media-src ${stream} blob:(;|$)`));
-  assert.match(policy, new RegExp(`(^|; )connect-src ${stream}(;|$)`));
+  const servers = [new URL(streamUrl).origin, ...relayOrigins].join(' ');
+  // The suite's build has the title on the stream's own server, so the stream's server and
+  // the relays its address may redirect to are all.
+  assert.match(policy, new RegExp(`(^|; )media-src ${servers} blob:(;|$)`));
+  assert.match(policy, new RegExp(`(^|; )connect-src ${servers}(;|$)`));
   // Chromium says in the console when it drops a source or a directive it cannot use.
   assert.deepEqual(
     app.logLines.filter((line) => line.includes('Content Security Policy')),

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { expoExport } from '../testkit/expoExport';
 import { runNodeTests } from '../testkit/nodeTests';
 import { portIsFree } from '../testkit/ports';
+import { relayOrigins } from '../testkit/relayedStation';
 import { serveDir } from '../testkit/serveDir';
 import { stationHost as streamHost, stationPort } from '../testkit/station';
 import { missingPackagesMessage } from '../testkit/systemPackages';
@@ -76,7 +77,11 @@ async function main(): Promise<void> {
   }
 
   try {
-    const stationEnv = { STATION_STREAM_HOST: streamHost };
+    // The relay lane's front redirects to these; the page's policy must let the stream follow.
+    const stationEnv = {
+      STATION_STREAM_HOST: streamHost,
+      STATION_STREAM_ORIGINS: relayOrigins.join(','),
+    };
     await build(defaultDist, stationEnv);
     await build(shortDist, {
       ...stationEnv,
