@@ -37,7 +37,10 @@ export const screenTexts = {
   share: 'Compartilhar',
   logoLabel: stationTexts.brand,
   logoFallback: 'ZV 98.7\nRÁDIO FM',
+  /** Closes either dialog. */
+  close: 'Fechar',
 } as const;
+
 
 /** What the user reads when the stream cannot be reached. */
 export const errorTexts = {
@@ -155,6 +158,5 @@ export const sleepTimerTexts = {
   choiceLabel: (minutes: number, isActive: boolean) =>
     `${minutes} minutos${isActive ? ', ativo' : ''}`,
   cancel: 'Desativar',
-  close: 'Fechar',
   remaining: (minutes: number) => `Desliga em ${minutes} min`,
 } as const;
