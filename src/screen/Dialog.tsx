@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { argb } from '../station/color';
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
+import { TouchTarget } from './TouchTarget';
 
 type Props = {
   /** The dialog's heading, and its name for assistive technology. */
@@ -57,14 +58,13 @@ export function Dialog({ title, isOpen, onClose, actions, children }: Props) {
 /** A flat text button of a dialog's footer. */
 export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <TouchTarget
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
+      face={(pressed) => [styles.textButton, pressed && styles.textPressed]}
     >
       <Text style={styles.textButtonLabel}>{label}</Text>
-    </Pressable>
+    </TouchTarget>
   );
 }
 

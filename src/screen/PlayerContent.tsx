@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
 import type { ShownSleepTimer } from '../session/sessionView';
@@ -10,6 +10,7 @@ import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
 import { SleepTimerControl } from './SleepTimerControl';
+import { TouchTarget } from './TouchTarget';
 import { VolumeSlider } from './VolumeSlider';
 
 type Props = {
@@ -168,15 +169,16 @@ export function PlayerContent(props: Props) {
       </View>
 
       {errorMessage !== undefined && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={screenTexts.retry}
-          onPress={props.onRetry}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-        >
-          <Icon name="refresh" size={18} color={theme.colors.primary} />
-          <Text style={styles.retryLabel}>{screenTexts.retry}</Text>
-        </Pressable>
+        <View style={styles.retry}>
+          <TouchTarget
+            accessibilityLabel={screenTexts.retry}
+            onPress={props.onRetry}
+            face={(pressed) => [styles.retryFace, pressed && styles.retryPressed]}
+          >
+            <Icon name="refresh" size={18} color={theme.colors.primary} />
+            <Text style={styles.retryLabel}>{screenTexts.retry}</Text>
+          </TouchTarget>
+        </View>
       )}
 
       <View style={styles.volumeRow}>
@@ -224,8 +226,8 @@ const styles = StyleSheet.create({
   statusTexts: { flexShrink: 1, alignItems: 'flex-start', gap: 4 },
   headline: { color: theme.colors.text, fontSize: 15, fontWeight: '700' },
   detail: { color: theme.colors.mutedText, fontSize: 13 },
-  retry: {
-    marginTop: 14,
+  retry: { marginTop: 14 },
+  retryFace: {
     minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,8 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
 import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
@@ -255,6 +257,51 @@ test('a sleep timer chosen on the card counts down on the panel, and "Desativar"
   await user.press(control());
   await user.press(screen.getByRole('button', { name: 'Desativar' }));
   expect(screen.queryByText(/^Desliga em/)).not.toBeOnTheScreen();
+});
+
+describe('touch targets', () => {
+  type Reveal = (view: Awaited<ReturnType<typeof renderHome>>) => Promise<unknown> | void;
+  const failed: Reveal = ({ player }) => act(() => player.emitError({ code: 1, message: 'x' }));
+  const openTimer: Reveal = ({ user }) =>
+    user.press(screen.getByRole('button', { name: 'Timer de desligamento' }));
+  const timerOnAndOpen: Reveal = async (view) => {
+    await openTimer(view);
+    await view.user.press(screen.getByRole('button', { name: '15 minutos' }));
+    await openTimer(view);
+  };
+  /** The least size a person can touch the element over. */
+  const touchable = (element: { props: { style?: StyleProp<ViewStyle> } }) => {
+    const style = StyleSheet.flatten(element.props.style) ?? {};
+    return { height: style.height ?? style.minHeight, width: style.width ?? style.minWidth };
+  };
+
+  test.each`
+    control                    | drawnHeight | reveal
+    ${'Tentar novamente'}      | ${40}       | ${failed}
+    ${'Timer de desligamento'} | ${44}       | ${() => {}}
+    ${'Fechar'}                | ${44}       | ${openTimer}
+    ${'Desativar'}             | ${44}       | ${timerOnAndOpen}
+  `(
+    '"$control" is drawn $drawnHeight high and touched over 48×48',
+    async ({ control, drawnHeight, reveal }) => {
+      const view = await renderHome();
+      await reveal(view);
+
+      const button = screen.getByRole('button', { name: control });
+      expect(touchable(button)).toEqual({ height: 48, width: 48 });
+      // What is drawn is the label's box inside the touch area.
+      expect(screen.getByText(control).parent).toHaveStyle({ minHeight: drawnHeight });
+      // A disposed session still keeps a running sleep timer's wake-up (and fires it again
+      // and again once due), which would hold Jest open: the timer goes first.
+      await act(() => view.state.cancelSleepTimer());
+    },
+  );
+
+  test('the volume slider sits in a box 48 high that its native view stretches across', async () => {
+    await renderHome();
+    const box = screen.getByRole('adjustable', { name: 'Volume' }).parent;
+    expect(box).toHaveStyle({ height: 48, flexDirection: 'row' });
+  });
 });
 
 test.each`

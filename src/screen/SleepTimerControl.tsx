@@ -6,6 +6,7 @@ import { sleepTimerChoices, type SleepTimerChoice } from '../session/sleepTimer'
 import { sleepTimerTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { Dialog, TextButton } from './Dialog';
+import { TouchTarget } from './TouchTarget';
 
 type Props = {
   /** The running timer's length, or undefined while none runs. */
@@ -59,15 +60,14 @@ export function SleepTimerControl({
 
   return (
     <View style={[styles.row, compact ? styles.rowCentred : styles.rowStart]}>
-      <Pressable
-        accessibilityRole="button"
+      <TouchTarget
         accessibilityLabel={sleepTimerTexts.control}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.pill, isOn && styles.on, pressed && styles.pressed]}
+        face={(pressed) => [styles.pill, isOn && styles.on, pressed && styles.pressed]}
       >
         <MoonIcon color={tint} />
         <Text style={[styles.pillLabel, { color: tint }]}>{sleepTimerTexts.control}</Text>
-      </Pressable>
+      </TouchTarget>
       {remainingText !== undefined && <Text style={styles.remaining}>{remainingText}</Text>}
 
       <Dialog
