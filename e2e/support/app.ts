@@ -241,6 +241,14 @@ export async function panel(page: Page): Promise<{ headline: string; detail: str
   return { headline: lines[0] ?? '', detail: lines[1] ?? '' };
 }
 
+/** The title on air: the line beside "Tocou agora", empty while none shows. */
+export async function titleLine(page: Page): Promise<string> {
+  return button(page, 'Tocou agora').evaluate(
+    // The line's first child only holds its two lines' place; the title is drawn over it.
+    (control) => control.previousElementSibling?.children[1]?.textContent ?? '',
+  );
+}
+
 /** What the screen showed and when: headline, play button label and spinner, one line per change. */
 export async function screenTimeline(page: Page, since = 0): Promise<string> {
   const timeline = await page.evaluate(

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
+import type { PlayedTitle } from '../session/sessionState';
 import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
 import { screenTexts, sleepTimerTexts, stationTexts } from '../station/texts';
@@ -9,6 +10,7 @@ import { theme } from '../station/theme';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
+import { PlayedTitles } from './PlayedTitles';
 import { SleepTimerControl } from './SleepTimerControl';
 import { TouchTarget } from './TouchTarget';
 import { VolumeSlider } from './VolumeSlider';
@@ -28,6 +30,8 @@ type Props = {
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
   readonly nowPlaying: string | undefined;
+  /** The titles shown in this run, newest first, for "Tocou agora". */
+  readonly playedTitles: readonly PlayedTitle[];
   readonly volume: number;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
@@ -58,24 +62,18 @@ function useLatestPlaying(player: AudioPlayer): boolean {
 
 type Shown = Pick<
   Props,
-  | 'errorMessage'
-  | 'isReconnecting'
-  | 'isUnstable'
-  | 'isSlowLink'
-  | 'isOffline'
-  | 'isAudioBusy'
-  | 'nowPlaying'
+  'errorMessage' | 'isReconnecting' | 'isUnstable' | 'isSlowLink' | 'isOffline' | 'isAudioBusy'
 > & {
   readonly playing: boolean;
 };
 
 /**
  * The most lines the station's title may take. It may run to 200 characters; two lines
- * with the headline above them stay within the play button's height up to a 1.3 font
- * scale, so a title coming or going never moves the volume row, and they hold an
- * "artist – song" of ordinary length. The app's own texts are never cut.
+ * hold an "artist – song" of ordinary length. The app's own texts are never cut.
  */
 const titleLines = 2;
+// Two empty lines in the title's own style hold its place, at whatever font scale.
+const twoLines = '\u00a0\n\u00a0';
 
 function statusTexts({
   errorMessage,
@@ -84,12 +82,10 @@ function statusTexts({
   isSlowLink,
   isOffline,
   isAudioBusy,
-  nowPlaying,
   playing,
 }: Shown): {
   headline: string;
   detail: string;
-  detailLines?: number;
 } {
   // Offline, the station is not the one at fault.
   if (errorMessage !== undefined)
@@ -108,12 +104,7 @@ function statusTexts({
     return { headline: screenTexts.audioBusyHeadline, detail: screenTexts.audioBusyDetail };
   if (isReconnecting)
     return { headline: screenTexts.reconnectingHeadline, detail: screenTexts.reconnectingDetail };
-  if (playing)
-    return {
-      headline: screenTexts.playingHeadline,
-      detail: nowPlaying ?? stationTexts.name,
-      detailLines: titleLines,
-    };
+  if (playing) return { headline: screenTexts.playingHeadline, detail: stationTexts.name };
   return { headline: screenTexts.readyHeadline, detail: screenTexts.readyDetail };
 }
 
@@ -121,7 +112,9 @@ function statusTexts({
 export function PlayerContent(props: Props) {
   const { compact, errorMessage, volume } = props;
   const playing = useLatestPlaying(props.player);
-  const { headline, detail, detailLines } = statusTexts({ ...props, playing });
+  const { headline, detail } = statusTexts({ ...props, playing });
+  // On air for the listener: heard now, and not under a failure's texts.
+  const titleOnAir = playing && errorMessage === undefined ? props.nowPlaying : undefined;
   // The listener still wants sound while the app tries: the button stops the attempts.
   const isTrying =
     props.isReconnecting ||
@@ -161,11 +154,32 @@ export function PlayerContent(props: Props) {
           aria-live="polite"
         >
           <Text style={styles.headline}>{headline}</Text>
-          <Text style={styles.detail} numberOfLines={detailLines} ellipsizeMode="tail">
-            {detail}
-          </Text>
+          <Text style={styles.detail}>{detail}</Text>
           {props.isRetryingQuietly && <Text style={styles.detail}>{screenTexts.keepsTrying}</Text>}
         </View>
+      </View>
+
+      <View style={styles.titleRow}>
+        <View style={styles.titleSlot}>
+          <Text
+            style={[styles.title, styles.titleReserve]}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {twoLines}
+          </Text>
+          {titleOnAir !== undefined && (
+            <Text
+              style={[styles.title, styles.titleShown, textAlign]}
+              numberOfLines={titleLines}
+              ellipsizeMode="tail"
+            >
+              {titleOnAir}
+            </Text>
+          )}
+        </View>
+        <PlayedTitles titles={props.playedTitles} />
       </View>
 
       {errorMessage !== undefined && (
@@ -226,6 +240,18 @@ const styles = StyleSheet.create({
   statusTexts: { flexShrink: 1, alignItems: 'flex-start', gap: 4 },
   headline: { color: theme.colors.text, fontSize: 15, fontWeight: '700' },
   detail: { color: theme.colors.mutedText, fontSize: 13 },
+  titleRow: {
+    marginTop: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    alignSelf: 'stretch',
+  },
+  // The slot keeps its width and the button its place, whatever the title's length.
+  titleSlot: { flex: 1, minWidth: 0 },
+  title: { color: theme.colors.text, fontSize: 17, fontWeight: '600', lineHeight: 17 * 1.35 },
+  titleReserve: { color: 'transparent' },
+  titleShown: { ...StyleSheet.absoluteFill },
   retry: { marginTop: 14 },
   retryFace: {
     minHeight: 40,

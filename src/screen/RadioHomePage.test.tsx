@@ -14,6 +14,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
+import { noTitle } from '../nowPlaying/nowPlaying';
 import { RadioHomePageState } from '../session/RadioHomePageState';
 import { stallNoticeMs } from '../session/sessionState';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
@@ -31,12 +32,21 @@ async function renderHome({
   shareSheet = new FakeShareSheet(),
   urlOpener = new FakeUrlOpener(),
   titles = [],
-}: { shareSheet?: FakeShareSheet; urlOpener?: FakeUrlOpener; titles?: string[] } = {}) {
+  onAir,
+}: {
+  shareSheet?: FakeShareSheet;
+  urlOpener?: FakeUrlOpener;
+  /** One title a read, the last one again after the end. */
+  titles?: string[];
+  /** What the station airs in each minute from now on (undefined: no title), the last after the end. */
+  onAir?: readonly (string | undefined)[];
+} = {}) {
   const player = new FakePlayer();
   const connectivity = new FakeConnectivity();
   const clipboard = new FakeClipboard();
   const lines: string[] = [];
   let reads = 0;
+  const startedAt = Date.now();
   const state = new RadioHomePageState({
     createPlayer: () => player,
     openAudioSession: async () => ({ configure: async () => {} }),
@@ -47,11 +57,13 @@ async function renderHome({
     log: (line) => lines.push(line),
     nowMicros: () => 1_700_000_000_000_000,
     connectTimeoutMs: 20_000,
-    nowPlayingUrl: titles.length > 0 ? 'https://example.test/status-json.xsl' : null,
-    readTitle: async () => ({
-      hasTitle: true,
-      title: titles[Math.min(reads++, titles.length - 1)]!,
-    }),
+    nowPlayingUrl: titles.length > 0 || onAir ? 'https://example.test/status-json.xsl' : null,
+    readTitle: async () => {
+      if (!onAir) return { hasTitle: true, title: titles[Math.min(reads++, titles.length - 1)]! };
+      const minute = Math.floor((Date.now() - startedAt) / 60_000);
+      const title = onAir[Math.min(minute, onAir.length - 1)];
+      return title === undefined ? noTitle('untitled', '') : { hasTitle: true, title };
+    },
     connectsOnPressIn: false,
   });
   made.push(state);
@@ -216,22 +228,113 @@ test('a screen opened again shows the session as it is, and the radio never stop
   expect(player.disposed).toBe(false);
 });
 
-test('while playing, the title replaces the station name; the same title again redraws nothing', async () => {
+test('while playing, the title shows on a line of its own; the same title again redraws nothing', async () => {
   jest.useFakeTimers();
   try {
     const { player, commits } = await renderHome({ titles: ['Asa Branca', 'Asa Branca'] });
     await act(() => player.emitStatus(ready));
+    expect(await screen.findByText('Asa Branca')).toBeOnTheScreen();
+    // The status row says what it says without a title.
     const status = screen.getByRole('status');
-    expect(await within(status).findByText('Asa Branca')).toBeOnTheScreen();
+    expect(within(status).getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
+    expect(within(status).getByText('Rádio Zavenor')).toBeOnTheScreen();
+    expect(screen.getByText('Asa Branca')).toHaveStyle({ fontSize: 17 });
     const drawn = commits();
 
     await act(() => jest.advanceTimersByTimeAsync(30_000));
 
     expect(commits()).toBe(drawn);
-    expect(within(status).queryByText('Rádio Zavenor')).not.toBeOnTheScreen();
   } finally {
     jest.useRealTimers();
   }
+});
+
+test.each`
+  situation            | drive
+  ${'paused'}          | ${(p: FakePlayer) => p.emitStatus({ playing: false, phase: 'idle' })}
+  ${'under a failure'} | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}
+`('$situation, the title goes and its two lines stay held', async ({ drive }) => {
+  jest.useFakeTimers();
+  try {
+    const { player } = await renderHome({ titles: ['Asa Branca'] });
+    await act(() => player.emitStatus(ready));
+    expect(await screen.findByText('Asa Branca')).toBeOnTheScreen();
+
+    await act(() => drive(player));
+
+    expect(screen.queryByText('Asa Branca')).not.toBeOnTheScreen();
+    // The empty lines that hold the title's place, in the title's style, hidden from readers.
+    const held = screen.getByText('\u00a0\n\u00a0', { includeHiddenElements: true });
+    expect(held).toHaveStyle({ fontSize: 17, color: 'transparent' });
+    expect(held).not.toBeVisible();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+describe('"Tocou agora"', () => {
+  // A local time, so that the clock reads the same in every time zone.
+  const nine = new Date(2026, 5, 1, 9, 0, 0);
+  beforeEach(() => jest.useFakeTimers({ now: nine }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Plays through the minutes of `onAir`, then opens the dialog and reads its list. */
+  async function listAfter(onAir: readonly (string | undefined)[]) {
+    const { player, user } = await renderHome({ onAir });
+    await act(() => player.emitStatus(ready));
+    await act(() => jest.advanceTimersByTimeAsync(onAir.length * 60_000 - 30_000));
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+    expect(screen.getByRole('header', { name: 'Tocou agora' })).toBeOnTheScreen();
+    // Each row one stop for a screen reader; the web's list semantics are PlayedTitles.web.test's.
+    return screen.queryAllByRole('listitem');
+  }
+  const minutes = (count: number) => Array.from({ length: count }, (_, i) => `Faixa ${i}`);
+  const at = (minute: number) => `09:${String(minute).padStart(2, '0')}`;
+
+  test.each`
+    case                                      | onAir                                          | listed
+    ${'newest first, with the time it aired'} | ${['Asa Branca', 'Xote das Meninas']}          | ${[[1, 'Xote das Meninas'], [0, 'Asa Branca']]}
+    ${'the same title in a row counts once'}  | ${['Asa Branca', 'Asa Branca', 'Assum Preto']} | ${[[2, 'Assum Preto'], [0, 'Asa Branca']]}
+    ${'also across a gap without a title'}    | ${['Asa Branca', undefined, 'Asa Branca']}     | ${[[0, 'Asa Branca']]}
+    ${'the latest 20 of 25'} | ${minutes(25)} | ${minutes(25)
+      .map((title, minute) => [minute, title])
+      .slice(5)
+      .reverse()}
+  `('$case', async ({ onAir, listed }) => {
+    const items = await listAfter(onAir);
+
+    expect(
+      items.map((item) =>
+        within(item)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      ),
+    ).toEqual(listed.map(([minute, title]: [number, string]) => [at(minute), title]));
+  });
+
+  test('with nothing played yet it says what will be there, and "Fechar" closes it', async () => {
+    const { user } = await renderHome();
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+
+    expect(screen.getByText('Os títulos aparecem aqui enquanto você ouve.')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.queryByRole('header', { name: 'Tocou agora' })).not.toBeOnTheScreen();
+  });
+
+  test('a title waiting for its audio is not listed before it is heard', async () => {
+    const { player, user } = await renderHome({ onAir: ['Asa Branca'] });
+    player.behindLiveMs = 90_000;
+    await act(() => player.emitStatus(ready));
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+    expect(screen.getByText('Os títulos aparecem aqui enquanto você ouve.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+
+    await act(() => jest.advanceTimersByTimeAsync(90_000));
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+
+    expect(within(screen.getByRole('listitem')).getByText('09:01')).toBeOnTheScreen();
+  });
 });
 
 test('moving the slider changes the volume', async () => {
@@ -276,26 +379,25 @@ describe('touch targets', () => {
   };
 
   test.each`
-    control                    | drawnHeight | reveal
-    ${'Tentar novamente'}      | ${40}       | ${failed}
-    ${'Timer de desligamento'} | ${44}       | ${() => {}}
-    ${'Fechar'}                | ${44}       | ${openTimer}
-    ${'Desativar'}             | ${44}       | ${timerOnAndOpen}
-  `(
-    '"$control" is drawn $drawnHeight high and touched over 48×48',
-    async ({ control, drawnHeight, reveal }) => {
-      const view = await renderHome();
-      await reveal(view);
+    control                    | drawn                        | reveal
+    ${'Tentar novamente'}      | ${{ minHeight: 40 }}         | ${failed}
+    ${'Timer de desligamento'} | ${{ minHeight: 44 }}         | ${() => {}}
+    ${'Fechar'}                | ${{ minHeight: 44 }}         | ${openTimer}
+    ${'Desativar'}             | ${{ minHeight: 44 }}         | ${timerOnAndOpen}
+    ${'Tocou agora'}           | ${{ width: 44, height: 44 }} | ${() => {}}
+  `('"$control" is drawn as $drawn and touched over 48×48', async ({ control, drawn, reveal }) => {
+    const view = await renderHome();
+    await reveal(view);
 
-      const button = screen.getByRole('button', { name: control });
-      expect(touchable(button)).toEqual({ height: 48, width: 48 });
-      // What is drawn is the label's box inside the touch area.
-      expect(screen.getByText(control).parent).toHaveStyle({ minHeight: drawnHeight });
-      // A disposed session still keeps a running sleep timer's wake-up (and fires it again
-      // and again once due), which would hold Jest open: the timer goes first.
-      await act(() => view.state.cancelSleepTimer());
-    },
-  );
+    const button = screen.getByRole('button', { name: control });
+    expect(touchable(button)).toEqual({ height: 48, width: 48 });
+    // What is drawn is the touch area's one child.
+    expect(button.children).toHaveLength(1);
+    expect(button.children[0]).toHaveStyle(drawn);
+    // A disposed session still keeps a running sleep timer's wake-up (and fires it again
+    // and again once due), which would hold Jest open: the timer goes first.
+    await act(() => view.state.cancelSleepTimer());
+  });
 
   test('the volume slider sits in a box 48 high that its native view stretches across', async () => {
     await renderHome();

@@ -64,6 +64,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
     isAwaitingPress,
     errorMessage,
     nowPlaying,
+    playedTitles,
     volume,
     notice,
     sleepTimer,
@@ -121,6 +122,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 isAwaitingPress={isAwaitingPress}
                 errorMessage={errorMessage}
                 nowPlaying={nowPlaying}
+                playedTitles={playedTitles}
                 volume={volume}
                 onPlayPressIn={() => state.pressIn()}
                 onPlayPressOut={() => state.pressOut()}

@@ -41,6 +41,11 @@ export const screenTexts = {
   close: 'Fechar',
 } as const;
 
+/** The titles of this run: the control beside the title on air and its dialog. */
+export const playedTitlesTexts = {
+  control: 'Tocou agora',
+  empty: 'Os títulos aparecem aqui enquanto você ouve.',
+} as const;
 
 /** What the user reads when the stream cannot be reached. */
 export const errorTexts = {
