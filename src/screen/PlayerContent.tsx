@@ -32,6 +32,8 @@ type Props = {
   readonly nowPlaying: string | undefined;
   /** The titles shown in this run, newest first, for "Tocou agora". */
   readonly playedTitles: readonly PlayedTitle[];
+  /** Told the title on air whenever it changes: `undefined` while none is. */
+  readonly onTitleOnAir?: (title: string | undefined) => void;
   readonly volume: number;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
@@ -110,11 +112,12 @@ function statusTexts({
 
 /** The station's name and tagline, the play button with its status, retry and volume. */
 export function PlayerContent(props: Props) {
-  const { compact, errorMessage, volume } = props;
+  const { compact, errorMessage, volume, onTitleOnAir } = props;
   const playing = useLatestPlaying(props.player);
   const { headline, detail } = statusTexts({ ...props, playing });
   // On air for the listener: heard now, and not under a failure's texts.
   const titleOnAir = playing && errorMessage === undefined ? props.nowPlaying : undefined;
+  useEffect(() => onTitleOnAir?.(titleOnAir), [onTitleOnAir, titleOnAir]);
   // The listener still wants sound while the app tries: the button stops the attempts.
   const isTrying =
     props.isReconnecting ||

@@ -20,6 +20,7 @@ import { stallNoticeMs } from '../session/sessionState';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
+import { FakeDesktopPage } from './testing/FakeDesktopPage';
 
 let made: RadioHomePageState[] = [];
 
@@ -69,9 +70,10 @@ async function renderHome({
   made.push(state);
   state.start();
   let commits = 0;
+  const page = new FakeDesktopPage();
   const home = () => (
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <RadioHomePage state={state} />
+      <RadioHomePage state={state} page={page} />
     </Profiler>
   );
   const view = await render(home());
@@ -81,6 +83,7 @@ async function renderHome({
     player,
     connectivity,
     state,
+    page,
     lines,
     shared,
     copied,
@@ -267,6 +270,40 @@ test.each`
     const held = screen.getByText('\u00a0\n\u00a0', { includeHiddenElements: true });
     expect(held).toHaveStyle({ fontSize: 17, color: 'transparent' });
     expect(held).not.toBeVisible();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('the play key on the page plays and pauses as the button does, until the screen goes', async () => {
+  const { player, page, view } = await renderHome();
+
+  await act(async () => page.pressPlayKey());
+  expect(player.sources).toHaveLength(1);
+  await act(() => player.emitStatus(ready));
+  expect(playButton('Pausar')).toBeOnTheScreen();
+
+  await act(async () => page.pressPlayKey());
+  await act(() => player.emitStatus({ playing: false, phase: 'idle' }));
+  expect(screen.getByText('Pronto para ouvir')).toBeOnTheScreen();
+  expect(player.calls).toContain('pause');
+
+  await view.unmount();
+  expect(page.listenerCount).toBe(0);
+});
+
+test('the tab is named after the title while it is on air, and after the station otherwise', async () => {
+  jest.useFakeTimers();
+  try {
+    const { player, page } = await renderHome({ titles: ['Asa Branca'] });
+    expect(page.title).toBe('Rádio Zavenor');
+
+    await act(() => player.emitStatus(ready));
+    expect(await screen.findByText('Asa Branca')).toBeOnTheScreen();
+    expect(page.title).toBe('Asa Branca · Rádio Zavenor');
+
+    await act(() => player.emitStatus({ playing: false, phase: 'idle' }));
+    expect(page.title).toBe('Rádio Zavenor');
   } finally {
     jest.useRealTimers();
   }

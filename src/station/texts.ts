@@ -39,6 +39,8 @@ export const screenTexts = {
   logoFallback: 'ZV 98.7\nRÁDIO FM',
   /** Closes either dialog. */
   close: 'Fechar',
+  /** The browser tab while a title is on air; the station's name alone otherwise. */
+  tabTitle: (title: string) => `${title} · ${stationTexts.name}`,
 } as const;
 
 /** The titles of this run: the control beside the title on air and its dialog. */
