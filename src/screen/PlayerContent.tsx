@@ -45,6 +45,8 @@ type Props = {
   readonly onSleepTimerChosen: (minutes: SleepTimerChoice) => void;
   readonly onSleepTimerCancelled: () => void;
   readonly compact: boolean;
+  /** The system asks for less motion, or has not said yet: the live dot stands still. */
+  readonly isMotionReduced: boolean;
 };
 
 /**
@@ -129,7 +131,7 @@ export function PlayerContent(props: Props) {
 
   return (
     <View style={[styles.column, align]}>
-      <LiveBadge />
+      <LiveBadge isStill={props.isMotionReduced} />
       <Text
         style={[styles.name, textAlign]}
         accessibilityRole="header"

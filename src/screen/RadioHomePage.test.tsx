@@ -9,7 +9,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
@@ -21,6 +21,7 @@ import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
 import { FakeDesktopPage } from './testing/FakeDesktopPage';
+import { FakeMotionPreference } from './testing/FakeMotionPreference';
 
 let made: RadioHomePageState[] = [];
 
@@ -34,6 +35,7 @@ async function renderHome({
   urlOpener = new FakeUrlOpener(),
   titles = [],
   onAir,
+  motion = new FakeMotionPreference(false),
 }: {
   shareSheet?: FakeShareSheet;
   urlOpener?: FakeUrlOpener;
@@ -41,6 +43,7 @@ async function renderHome({
   titles?: string[];
   /** What the station airs in each minute from now on (undefined: no title), the last after the end. */
   onAir?: readonly (string | undefined)[];
+  motion?: FakeMotionPreference;
 } = {}) {
   const player = new FakePlayer();
   const connectivity = new FakeConnectivity();
@@ -73,7 +76,7 @@ async function renderHome({
   const page = new FakeDesktopPage();
   const home = () => (
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <RadioHomePage state={state} page={page} />
+      <RadioHomePage state={state} page={page} motion={motion} />
     </Profiler>
   );
   const view = await render(home());
@@ -307,6 +310,42 @@ test('the tab is named after the title while it is on air, and after the station
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('the live dot', () => {
+  /** How many times the halo's pulse was started. */
+  function pulses() {
+    const timing = jest.spyOn(Animated, 'timing');
+    return () => timing.mock.calls.filter(([, config]) => config.duration === 1500).length;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each`
+    answer       | started
+    ${false}     | ${1}
+    ${true}      | ${0}
+    ${undefined} | ${0}
+  `(
+    'pulses $started time(s) where the system says $answer to less motion',
+    async ({ answer, started }) => {
+      const count = pulses();
+      await renderHome({ motion: new FakeMotionPreference(answer) });
+      expect(count()).toBe(started);
+    },
+  );
+
+  test('follows the setting as it changes', async () => {
+    const count = pulses();
+    const motion = new FakeMotionPreference(undefined);
+    await renderHome({ motion });
+
+    await act(() => motion.set(false));
+    expect(count()).toBe(1);
+    const stop = jest.spyOn(Animated.Value.prototype, 'setValue');
+    await act(() => motion.set(true));
+    // Stopped, and back at rest.
+    expect(stop).toHaveBeenCalledWith(0);
+  });
 });
 
 describe('"Tocou agora"', () => {

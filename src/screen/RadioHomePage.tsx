@@ -20,6 +20,7 @@ import { theme } from '../station/theme';
 import { ActionButton } from './ActionButton';
 import { AccentBar, BackgroundDecoration } from './decorations';
 import { platformDesktopPage, type DesktopPage } from './desktopPage';
+import { platformMotionPreference, type MotionPreference } from './motionPreference';
 import { Logo } from './Logo';
 import { MessageBar } from './MessageBar';
 import { PlayerContent } from './PlayerContent';
@@ -34,12 +35,17 @@ type Props = {
   readonly state: RadioHomePageState;
   /** The browser's tab and keys; nothing natively. */
   readonly page?: DesktopPage;
+  readonly motion?: MotionPreference;
 };
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The app's only screen: the background and the card with logo, player panel and actions. */
-export function RadioHomePage({ state, page = platformDesktopPage }: Props) {
+export function RadioHomePage({
+  state,
+  page = platformDesktopPage,
+  motion = platformMotionPreference,
+}: Props) {
   const { width, height } = useWindowDimensions();
   // Insets are known before the first frame natively; elsewhere they start at zero.
   const metrics: Metrics = initialWindowMetrics ?? {
@@ -48,12 +54,12 @@ export function RadioHomePage({ state, page = platformDesktopPage }: Props) {
   };
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
-      <HomeScreen state={state} page={page} />
+      <HomeScreen state={state} page={page} motion={motion} />
     </SafeAreaProvider>
   );
 }
 
-function HomeScreen({ state, page }: Required<Props>) {
+function HomeScreen({ state, page, motion }: Required<Props>) {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
   const {
@@ -88,6 +94,16 @@ function HomeScreen({ state, page }: Required<Props>) {
       page.setTitle(title === undefined ? stationTexts.name : screenTexts.tabTitle(title)),
     [page],
   );
+
+  const subscribeToMotion = useCallback(
+    (listener: () => void) => {
+      const subscription = motion.subscribe(listener);
+      return () => subscription.cancel();
+    },
+    [motion],
+  );
+  const readMotion = useCallback(() => motion.isReduced(), [motion]);
+  const isMotionReduced = useSyncExternalStore(subscribeToMotion, readMotion, readMotion);
 
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const { width: windowWidth } = useWindowDimensions();
@@ -147,6 +163,8 @@ function HomeScreen({ state, page }: Required<Props>) {
                 onSleepTimerChosen={(minutes) => void state.setSleepTimer(minutes)}
                 onSleepTimerCancelled={() => void state.cancelSleepTimer()}
                 compact={compact}
+                // Until the system has said, the dot waits rather than pulse against its wish.
+                isMotionReduced={isMotionReduced !== false}
               />
             </View>
           </View>
