@@ -15,6 +15,7 @@ import { portIsFree } from '../testkit/ports';
 import { serveDir } from '../testkit/serveDir';
 import { stationHost as streamHost, stationPort } from '../testkit/station';
 import { missingPackagesMessage } from '../testkit/systemPackages';
+import { webAppUrl } from './support/app';
 
 const e2eDir = __dirname;
 /** Short enough for the hanging-server scenario, long enough for a slow plain-element start. */
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
   }
 
   try {
-    const stationEnv = { STATION_STREAM_HOST: streamHost };
+    const stationEnv = { STATION_STREAM_HOST: streamHost, STATION_WEB_APP_URL: webAppUrl };
     await build(defaultDist, stationEnv);
     await build(shortDist, {
       ...stationEnv,

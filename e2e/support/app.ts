@@ -14,6 +14,8 @@ export const streamHost = stationHost;
 export const streamUrl = `https://${streamHost}:${stationPort}/ao-vivo`;
 export const statusUrl = `https://${streamHost}:${stationPort}/status-json.xsl`;
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
+/** Where the suite's builds say they are published, for the link preview (never fetched). */
+export const webAppUrl = 'https://ouvir.radiozavenor.test/';
 
 /** Generous on purpose: the plain audio element alone can take ~4.5 s to start. */
 export const startTimeoutMs = 30_000;

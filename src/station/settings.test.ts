@@ -8,7 +8,8 @@ import {
   type StationSettings,
 } from './settings';
 
-const { streamHost, websiteUrl, publisherId, connectTimeoutMs, nowPlayingUrl } = settingVariables;
+const { streamHost, websiteUrl, publisherId, connectTimeoutMs, nowPlayingUrl, webAppUrl } =
+  settingVariables;
 
 const keyOf = Object.fromEntries(
   Object.entries(settingVariables).map(([key, variable]) => [variable, key]),
@@ -50,6 +51,7 @@ describe('readStationSettings', () => {
       publisherId: 'br.com.radiozavenor',
       connectTimeoutMs: 20000,
       nowPlayingUrl: 'https://stream.radiozavenor.com.br:8000/status-json.xsl',
+      webAppUrl: null,
     });
   });
 
@@ -99,6 +101,12 @@ describe('readStationSettings', () => {
     ${websiteUrl}       | ${'https://user:pw@example.com/'}                              | ${refused(hostRule.userInfo)}
     ${websiteUrl}       | ${'javascript:alert(1)//'}                                     | ${refused(notHttps)}
     ${websiteUrl}       | ${'www.example.com/'}                                          | ${refused(notAbsolute)}
+    ${webAppUrl}        | ${'https://ouvir.radiozavenor.com.br/'}                        | ${'https://ouvir.radiozavenor.com.br/'}
+    ${webAppUrl}        | ${'https://www.radiozavenor.com.br/ao-vivo/'}                  | ${'https://www.radiozavenor.com.br/ao-vivo/'}
+    ${webAppUrl}        | ${''}                                                          | ${null}
+    ${webAppUrl}        | ${'http://ouvir.radiozavenor.com.br/'}                         | ${refused(notHttps)}
+    ${webAppUrl}        | ${'https://ouvir.radiozavenor.com.br/index.html'}              | ${refused('must end in "/"')}
+    ${webAppUrl}        | ${'/ao-vivo/'}                                                 | ${refused(notAbsolute)}
     ${publisherId}      | ${'br.com.radiozavenor'}                                       | ${'br.com.radiozavenor'}
     ${publisherId}      | ${'com.example.my_app'}                                        | ${'com.example.my_app'}
     ${publisherId}      | ${'radiozavenor'}                                              | ${refused(notReverseDomain)}
@@ -167,6 +175,7 @@ describe('checkStationSettings', () => {
     ['an IPv6 host', { [streamHost]: '[::ffff:127.0.0.1]' }],
     ['the title turned off', { [nowPlayingUrl]: '' }],
     ['another status page', { [nowPlayingUrl]: 'https://status.example.com/status-json.xsl' }],
+    ['a published web build', { [webAppUrl]: 'https://ouvir.radiozavenor.com.br/' }],
   ])('reads back %s from the manifest the config wrote', (_label, env) => {
     const settings = readAtConfigTime(env);
     const manifest = stationManifest(settings);

@@ -16,6 +16,8 @@ export type StationSettings = {
    * title off, which is what an empty `STATION_NOW_PLAYING_URL` asks for.
    */
   readonly nowPlayingUrl: string | null;
+  /** Where the web build is published, for the link preview's absolute addresses; null if unsaid. */
+  readonly webAppUrl: string | null;
 };
 
 export const settingVariables = {
@@ -24,6 +26,7 @@ export const settingVariables = {
   publisherId: 'STATION_PUBLISHER_ID',
   connectTimeoutMs: 'STATION_CONNECT_TIMEOUT_MS',
   nowPlayingUrl: 'STATION_NOW_PLAYING_URL',
+  webAppUrl: 'STATION_WEB_APP_URL',
 } as const;
 
 /** Icecast's status page on the stream's own server, the default source of the title. */
@@ -39,6 +42,7 @@ export const defaultStationSettings: StationSettings = {
   publisherId: 'br.com.radiozavenor',
   connectTimeoutMs: 20_000,
   nowPlayingUrl: defaultNowPlayingUrl(defaultStreamHost),
+  webAppUrl: null,
 };
 
 export class StationSettingError extends Error {
@@ -175,13 +179,16 @@ function httpsUrl(variable: string, value: string): URL {
   return url;
 }
 
-export function validateWebsiteUrl(value: string): string {
-  const url = httpsUrl(settingVariables.websiteUrl, value);
-  if (!value.endsWith('/') || url.search || url.hash) {
-    refuse(settingVariables.websiteUrl, value, 'must end in "/"');
-  }
+/** An https address ending in "/", under which a page's own files are named. */
+function folderUrl(variable: string, value: string): string {
+  const url = httpsUrl(variable, value);
+  if (!value.endsWith('/') || url.search || url.hash) refuse(variable, value, 'must end in "/"');
   return value;
 }
+
+export const validateWebsiteUrl = (value: string) => folderUrl(settingVariables.websiteUrl, value);
+
+export const validateWebAppUrl = (value: string) => folderUrl(settingVariables.webAppUrl, value);
 
 export function validateNowPlayingUrl(value: string): string {
   // A fragment never reaches the server, so one here is a mistake in the setting.
@@ -222,6 +229,7 @@ export function readStationSettings(env: Env, options: ReadOptions = {}): Statio
   const publisher = pick('publisherId');
   const timeout = pick('connectTimeoutMs');
   const nowPlaying = pick('nowPlayingUrl');
+  const webApp = pick('webAppUrl');
   const streamHost =
     host === undefined
       ? defaultStationSettings.streamHost
@@ -242,19 +250,26 @@ export function readStationSettings(env: Env, options: ReadOptions = {}): Statio
         : nowPlaying === ''
           ? null
           : validateNowPlayingUrl(nowPlaying),
+    webAppUrl: webApp === undefined || webApp === '' ? null : validateWebAppUrl(webApp),
   };
 }
 
 /** The settings as the Expo config carries them to the app: strings and numbers only. */
-export type StationManifest = Omit<StationSettings, 'nowPlayingUrl'> & {
+export type StationManifest = Omit<StationSettings, 'nowPlayingUrl' | 'webAppUrl'> & {
   /** '' when the title is off. */
   readonly nowPlayingUrl: string;
+  /** '' when unsaid. */
+  readonly webAppUrl: string;
 };
 
 /** What app.config.ts puts in `extra.station`; `checkStationSettings` reads it back. */
 export function stationManifest(settings: StationSettings): StationManifest {
   // Expo's config serialiser turns null into {}, so "off" travels as the empty value that asked for it.
-  return { ...settings, nowPlayingUrl: settings.nowPlayingUrl ?? '' };
+  return {
+    ...settings,
+    nowPlayingUrl: settings.nowPlayingUrl ?? '',
+    webAppUrl: settings.webAppUrl ?? '',
+  };
 }
 
 /** Checks settings that arrive already parsed, such as the config's `extra` at run time. */
@@ -266,6 +281,7 @@ export function checkStationSettings(raw: unknown): StationSettings {
     [settingVariables.publisherId]: asText(value.publisherId),
     [settingVariables.connectTimeoutMs]: asText(value.connectTimeoutMs),
     [settingVariables.nowPlayingUrl]: asText(value.nowPlayingUrl),
+    [settingVariables.webAppUrl]: asText(value.webAppUrl),
   });
 }
 
