@@ -7,6 +7,7 @@ import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
 import { screenTexts, sleepTimerTexts, stationTexts } from '../station/texts';
 import { theme } from '../station/theme';
+import { HeldText } from './HeldText';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
@@ -76,7 +77,7 @@ type Shown = Pick<
  * hold an "artist – song" of ordinary length. The app's own texts are never cut.
  */
 const titleLines = 2;
-// Two empty lines in the title's own style hold its place, at whatever font scale.
+/** The title's room: two empty lines. */
 const twoLines = '\u00a0\n\u00a0';
 
 function statusTexts({
@@ -165,25 +166,13 @@ export function PlayerContent(props: Props) {
       </View>
 
       <View style={styles.titleRow}>
-        <View style={styles.titleSlot}>
-          <Text
-            style={[styles.title, styles.titleReserve]}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            {twoLines}
-          </Text>
-          {titleOnAir !== undefined && (
-            <Text
-              style={[styles.title, styles.titleShown, textAlign]}
-              numberOfLines={titleLines}
-              ellipsizeMode="tail"
-            >
-              {titleOnAir}
-            </Text>
-          )}
-        </View>
+        <HeldText
+          text={titleOnAir}
+          room={twoLines}
+          style={[styles.title, textAlign]}
+          slotStyle={styles.titleSlot}
+          numberOfLines={titleLines}
+        />
         <PlayedTitles titles={props.playedTitles} />
       </View>
 
@@ -255,8 +244,6 @@ const styles = StyleSheet.create({
   // The slot keeps its width and the button its place, whatever the title's length.
   titleSlot: { flex: 1, minWidth: 0 },
   title: { color: theme.colors.text, fontSize: 17, fontWeight: '600', lineHeight: 17 * 1.35 },
-  titleReserve: { color: 'transparent' },
-  titleShown: { ...StyleSheet.absoluteFill },
   retry: { marginTop: 14 },
   retryFace: {
     minHeight: 40,

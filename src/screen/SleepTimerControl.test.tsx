@@ -77,8 +77,16 @@ test.each([
   'compact %s: the button and the time left line up with the panel (%s)',
   async (compact, justify) => {
     await renderControl({ minutes: 60, remainingText: 'Desliga em 59 min' }, compact);
-    // The row that holds both; the panel centres its items when compact and starts them at the left otherwise.
-    const row = screen.getByText('Desliga em 59 min').parent;
+    // The row that holds both (the time left sits in the room held for it); the panel centres
+    // its items when compact and starts them at the left otherwise.
+    const row = screen.getByText('Desliga em 59 min').parent?.parent;
     expect(row).toHaveStyle({ justifyContent: justify, flexWrap: 'wrap' });
   },
 );
+
+test('with no timer running, the longest time left holds its room beside the button, unseen', async () => {
+  await renderControl();
+  const room = screen.getByText('Desliga em 90 min', { includeHiddenElements: true });
+  expect(room).not.toBeVisible();
+  expect(room).toHaveStyle({ fontSize: 13, color: 'transparent' });
+});

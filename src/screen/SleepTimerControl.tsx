@@ -6,6 +6,7 @@ import { sleepTimerChoices, type SleepTimerChoice } from '../session/sleepTimer'
 import { sleepTimerTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { Dialog, TextButton } from './Dialog';
+import { HeldText } from './HeldText';
 import { TouchTarget } from './TouchTarget';
 
 type Props = {
@@ -39,6 +40,10 @@ function MoonIcon({ color }: { readonly color: string }) {
   );
 }
 
+// The countdown's room is held beside the button while no timer runs, so that one starting
+// moves nothing; on a narrow card that room is the line below.
+const longestCountdown = sleepTimerTexts.remaining(Math.max(...sleepTimerChoices));
+
 /**
  * The sleep timer's button and, once pressed, its choices in a dialog. While
  * a timer runs the button wears the live badge's red and the time left shows
@@ -68,7 +73,7 @@ export function SleepTimerControl({
         <MoonIcon color={tint} />
         <Text style={[styles.pillLabel, { color: tint }]}>{sleepTimerTexts.control}</Text>
       </TouchTarget>
-      {remainingText !== undefined && <Text style={styles.remaining}>{remainingText}</Text>}
+      <HeldText text={remainingText} room={longestCountdown} style={styles.remaining} />
 
       <Dialog
         title={sleepTimerTexts.control}
@@ -140,7 +145,12 @@ const styles = StyleSheet.create({
   on: { borderColor: theme.colors.badgeBorder, backgroundColor: theme.colors.badgeSurface },
   pressed: { backgroundColor: theme.colors.buttonPressed },
   pillLabel: { fontSize: 14, fontWeight: '700' },
-  remaining: { color: theme.colors.text, fontSize: 13, fontWeight: '600' },
+  remaining: {
+    color: theme.colors.text,
+    fontSize: 13,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
+  },
   detail: { marginTop: 8, color: theme.colors.mutedText, fontSize: 14, lineHeight: 14 * 1.45 },
   choices: { marginTop: 20, gap: 8 },
   choice: {
