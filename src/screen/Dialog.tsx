@@ -9,18 +9,20 @@ import { TouchTarget } from './TouchTarget';
 type Props = {
   /** The dialog's heading, and its name for assistive technology. */
   readonly title: string;
+  /** A line of explanation under the title. */
+  readonly detail?: string;
   readonly isOpen: boolean;
   readonly onClose: () => void;
   /** Buttons before "Fechar", such as "Desativar". */
   readonly actions?: ReactNode;
-  readonly children: ReactNode;
+  readonly children?: ReactNode;
 };
 
 // The dark veil behind the sheet; the only colour the rest of the screen has no role for.
 const scrim = argb(0xa6000000);
 
 /** A named sheet over a veil: tapping beside it, Escape, Back or "Fechar" close it. */
-export function Dialog({ title, isOpen, onClose, actions, children }: Props) {
+export function Dialog({ title, detail, isOpen, onClose, actions, children }: Props) {
   return (
     <Modal
       visible={isOpen}
@@ -44,6 +46,7 @@ export function Dialog({ title, isOpen, onClose, actions, children }: Props) {
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
+          {detail !== undefined && <Text style={styles.detail}>{detail}</Text>}
           {children}
           <View style={styles.footer}>
             {actions}
@@ -84,6 +87,7 @@ const styles = StyleSheet.create({
     boxShadow: [{ offsetX: 0, offsetY: 22, blurRadius: 50, color: theme.colors.cardShadow }],
   },
   title: { color: theme.colors.text, fontSize: 20, fontWeight: '800' },
+  detail: { marginTop: 8, color: theme.colors.mutedText, fontSize: 14, lineHeight: 14 * 1.45 },
   footer: { marginTop: 16, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 22 },
   textPressed: { backgroundColor: theme.colors.primaryPressed },

@@ -36,10 +36,13 @@ export function PlayedTitles({ titles }: Props) {
         <Icon name="history" size={22} color={theme.colors.buttonContent} />
       </TouchTarget>
 
-      <Dialog title={playedTitlesTexts.control} isOpen={isOpen} onClose={close}>
-        {titles.length === 0 ? (
-          <Text style={styles.empty}>{playedTitlesTexts.empty}</Text>
-        ) : (
+      <Dialog
+        title={playedTitlesTexts.control}
+        detail={titles.length === 0 ? playedTitlesTexts.empty : undefined}
+        isOpen={isOpen}
+        onClose={close}
+      >
+        {titles.length > 0 && (
           <ScrollView style={styles.scroll}>
             <View role="list">
               {titles.map(({ title, atMs }) => (
@@ -69,7 +72,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.buttonSurface,
   },
   pressed: { backgroundColor: theme.colors.buttonPressed },
-  empty: { marginTop: 12, color: theme.colors.mutedText, fontSize: 14, lineHeight: 14 * 1.45 },
   scroll: { marginTop: 12, flexShrink: 1 },
   item: {
     flexDirection: 'row',

@@ -95,15 +95,11 @@ function HomeScreen({ state, page, motion }: Required<Props>) {
     [page],
   );
 
-  const subscribeToMotion = useCallback(
-    (listener: () => void) => {
-      const subscription = motion.subscribe(listener);
-      return () => subscription.cancel();
-    },
-    [motion],
+  const isMotionReduced = useSyncExternalStore(
+    motion.subscribe,
+    motion.isReduced,
+    motion.isReduced,
   );
-  const readMotion = useCallback(() => motion.isReduced(), [motion]);
-  const isMotionReduced = useSyncExternalStore(subscribeToMotion, readMotion, readMotion);
 
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const { width: windowWidth } = useWindowDimensions();

@@ -77,6 +77,7 @@ export function SleepTimerControl({
 
       <Dialog
         title={sleepTimerTexts.control}
+        detail={sleepTimerTexts.detail}
         isOpen={isOpen}
         onClose={close}
         actions={
@@ -91,7 +92,6 @@ export function SleepTimerControl({
           )
         }
       >
-        <Text style={styles.detail}>{sleepTimerTexts.detail}</Text>
         <View style={styles.choices}>
           {sleepTimerChoices.map((minutes) => {
             const isActive = minutes === activeMinutes;
@@ -151,7 +151,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     fontVariant: ['tabular-nums'],
   },
-  detail: { marginTop: 8, color: theme.colors.mutedText, fontSize: 14, lineHeight: 14 * 1.45 },
   choices: { marginTop: 20, gap: 8 },
   choice: {
     ...outlined,

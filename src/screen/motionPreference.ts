@@ -1,13 +1,11 @@
 import { AccessibilityInfo } from 'react-native';
 
-import type { Subscription } from '../playback/player';
-
-/** Whether the system asks for less motion on the screen. */
+/** Whether the system asks for less motion on the screen, in the shape `useSyncExternalStore` reads. */
 export type MotionPreference = {
   /** The system's answer; `undefined` until it has given one. */
-  isReduced(): boolean | undefined;
-  /** Calls `listener` whenever the answer may have changed. */
-  subscribe(listener: () => void): Subscription;
+  readonly isReduced: () => boolean | undefined;
+  /** Calls `listener` whenever the answer may have changed; returns the unsubscribe. */
+  readonly subscribe: (listener: () => void) => () => void;
 };
 
 let known: boolean | undefined;
@@ -24,11 +22,9 @@ export const platformMotionPreference: MotionPreference = {
     const changes = AccessibilityInfo.addEventListener('reduceMotionChanged', tell);
     // Natively the answer comes back a moment later; a failed question is a "no".
     AccessibilityInfo.isReduceMotionEnabled().then(tell, () => tell(false));
-    return {
-      cancel: () => {
-        isCancelled = true;
-        changes.remove();
-      },
+    return () => {
+      isCancelled = true;
+      changes.remove();
     };
   },
 };

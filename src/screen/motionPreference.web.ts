@@ -13,6 +13,6 @@ export const platformMotionPreference: MotionPreference = {
   subscribe(listener) {
     const query = reduceMotion();
     query?.addEventListener('change', listener);
-    return { cancel: () => query?.removeEventListener('change', listener) };
+    return () => query?.removeEventListener('change', listener);
   },
 };

@@ -1,4 +1,3 @@
-import type { Subscription } from '../../playback/player';
 import type { MotionPreference } from '../motionPreference';
 
 /** A system setting for reduced motion that a test answers and changes. */
@@ -8,14 +7,12 @@ export class FakeMotionPreference implements MotionPreference {
   /** `undefined`: the system has not answered yet. */
   constructor(private reduced: boolean | undefined) {}
 
-  isReduced(): boolean | undefined {
-    return this.reduced;
-  }
+  readonly isReduced = () => this.reduced;
 
-  subscribe(listener: () => void): Subscription {
+  readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
+    return () => void this.listeners.delete(listener);
+  };
 
   set(reduced: boolean): void {
     this.reduced = reduced;
