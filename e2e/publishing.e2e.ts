@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchProfile } from '../testkit/browser';
 import { relayOrigins } from '../testkit/relayedStation';
 import { eventually } from '../testkit/wait';
-import { openApp, streamUrl, trace } from './support/app';
+import { openApp, streamUrl, trace, webAppUrl } from './support/app';
 import { withStationAndBrowser } from './support/suite';
 
 // Nothing here plays: the page only has to load.
@@ -92,7 +92,7 @@ test('the page enforces a policy made from the build-time settings', async (t) =
   app.policyViolations.splice(0);
 });
 
-test('a shared link shows a title, a description and the logo', async (t) => {
+test('a shared link shows a title, a description and the logo, at absolute addresses', async (t) => {
   const app = await openApp(suite.browser);
   t.after(() => app.close());
   const { page } = app;
@@ -108,14 +108,18 @@ test('a shared link shows a title, a description and the logo', async (t) => {
   assert.ok(tags['og:description'], 'a description for the preview');
   assert.equal(tags['og:description'], tags['description']);
   assert.equal(tags['twitter:card'], 'summary_large_image');
+  assert.equal(tags['og:url'], webAppUrl);
+  assert.equal(tags['og:image'], `${webAppUrl}link-preview.jpeg`);
 
-  const image = await get(page, tags['og:image'] ?? '');
+  // The build says it is published elsewhere; the same file is served here.
+  const served = new URL(tags['og:image'] ?? '').pathname;
+  const image = await get(page, served);
   assert.equal(image.type, tags['og:image:type']);
   const size = await page.evaluate(async (address) => {
     const img = new Image();
     img.src = address;
     await img.decode();
     return `${img.naturalWidth}x${img.naturalHeight}`;
-  }, tags['og:image'] ?? '');
+  }, served);
   assert.equal(size, `${tags['og:image:width']}x${tags['og:image:height']}`);
 });

@@ -16,6 +16,7 @@ import { relayOrigins } from '../testkit/relayedStation';
 import { serveDir } from '../testkit/serveDir';
 import { stationHost as streamHost, stationPort } from '../testkit/station';
 import { missingPackagesMessage } from '../testkit/systemPackages';
+import { webAppUrl } from './support/app';
 
 const e2eDir = __dirname;
 /** Short enough for the hanging-server scenario, long enough for a slow plain-element start. */
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     const stationEnv = {
       STATION_STREAM_HOST: streamHost,
       STATION_STREAM_ORIGINS: relayOrigins.join(','),
+      STATION_WEB_APP_URL: webAppUrl,
     };
     await build(defaultDist, stationEnv);
     await build(shortDist, {

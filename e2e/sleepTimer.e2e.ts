@@ -54,7 +54,11 @@ test('a 15-minute sleep timer counts down, fades the sound out, stops, and the n
 
   await app.page.clock.fastForward(16_000);
   await shows(app, text(app.page, texts.ready), `"${texts.ready}"`, 10_000);
-  assert.equal(await app.page.getByText(/^Desliga em/).count(), 0, 'the countdown is gone');
+  // The room held for the countdown stays, unseen and unread.
+  const countdowns = await app.page
+    .getByText(/^Desliga em/)
+    .evaluateAll((nodes) => nodes.filter((node) => !node.closest('[aria-hidden="true"]')).length);
+  assert.equal(countdowns, 0, 'the countdown is gone');
   assert.equal(await app.page.getByText(texts.unavailable).count(), 0, 'no failure text');
 
   await button(app.page, 'Ouvir').click();

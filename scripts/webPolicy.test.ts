@@ -27,6 +27,33 @@ describe('withPagePolicy', () => {
     expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<link'));
   });
 
+  /** The page's meta tags by property or name. */
+  const metaIn = (html: string) =>
+    Object.fromEntries(
+      [...html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)"/g)].map(
+        ([, key, content]) => [key, content],
+      ),
+    );
+
+  test.each`
+    case                            | env                                                         | url                                | image
+    ${'with the published address'} | ${{ STATION_WEB_APP_URL: 'https://ouvir.example.com.br/' }} | ${'https://ouvir.example.com.br/'} | ${'https://ouvir.example.com.br/link-preview.jpeg'}
+    ${'published in a folder'}      | ${{ STATION_WEB_APP_URL: 'https://example.com.br/radio/' }} | ${'https://example.com.br/radio/'} | ${'https://example.com.br/radio/link-preview.jpeg'}
+    ${'without it'}                 | ${{}}                                                       | ${undefined}                       | ${undefined}
+  `('a link preview $case', ({ env, url, image }) => {
+    const page = withPagePolicy(template, env);
+    const meta = metaIn(page);
+
+    expect(meta['og:url']).toBe(url);
+    expect(meta['og:image']).toBe(image);
+    // The image's facts and the large card go with the image.
+    for (const key of ['og:image:type', 'og:image:width', 'og:image:alt', 'twitter:card']) {
+      expect(key in meta).toBe(image !== undefined);
+    }
+    expect(meta['og:title']).toBe('Rádio Zavenor');
+    expect(page).not.toMatch(/%WEB_APP_URL%|link preview/);
+  });
+
   const badHost = { STATION_STREAM_HOST: 'https://x' };
   test.each`
     case                                    | html                                                           | env        | message

@@ -1,6 +1,7 @@
 /**
- * Writes the content security policy into an exported web app's index.html, from
- * the same build-time settings the export was made with:
+ * Writes the content security policy and the link preview's addresses into an
+ * exported web app's index.html, from the same build-time settings the export
+ * was made with:
  *
  *   npx tsx scripts/webPolicy.ts dist
  *
@@ -20,7 +21,27 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** In public/index.html right after the charset, so that the policy covers everything after it. */
 const placeholder = '<!-- content security policy: written here by scripts/webPolicy.ts -->';
 
-/** The exported page with its policy in place of the placeholder. */
+/** Around the tags that need the published address, in public/index.html. */
+const previewStart = '<!-- link preview: kept with STATION_WEB_APP_URL by scripts/webPolicy.ts -->';
+const previewEnd = '<!-- end of the link preview -->';
+
+const asAttribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+/**
+ * The page with the preview's tags made absolute under `webAppUrl`. Previewers want absolute
+ * addresses and take a relative one from wherever the link was shared, so without the published
+ * address the tags go rather than name the wrong page or image.
+ */
+export function withLinkPreview(html: string, webAppUrl: string | null): string {
+  const start = html.indexOf(previewStart);
+  const end = html.indexOf(previewEnd);
+  if (start < 0 || end < start) throw new Error(`the page has no ${previewStart}`);
+  const tags = html.slice(start + previewStart.length, end).trim();
+  const kept = webAppUrl === null ? '' : tags.replaceAll('%WEB_APP_URL%', asAttribute(webAppUrl));
+  return html.slice(0, start) + kept + html.slice(end + previewEnd.length);
+}
+
+/** The exported page with its policy in place of the placeholder, and its link preview. */
 export function withPagePolicy(html: string, env: Env): string {
   // The policy lets in no inline script; one in the page would be blocked, so fail the build instead.
   if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
@@ -33,13 +54,15 @@ export function withPagePolicy(html: string, env: Env): string {
   );
   const settings = readStationSettings(env, { hostToAscii: domainToASCII });
   const policy = contentSecurityPolicy(settings, { inlineStyleHashes });
-  const attribute = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute}" />`;
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${asAttribute(policy)}" />`;
   if (!html.includes(placeholder)) throw new Error(`the page has no ${placeholder}`);
-  return html.replace(placeholder, () => meta);
+  return withLinkPreview(
+    html.replace(placeholder, () => meta),
+    settings.webAppUrl,
+  );
 }
 
-/** Rewrites `distDir`/index.html with its policy. */
+/** Rewrites `distDir`/index.html with its policy and its link preview. */
 export async function writePagePolicy(distDir: string, env: Env = process.env): Promise<void> {
   const file = path.join(distDir, 'index.html');
   await writeFile(file, withPagePolicy(await readFile(file, 'utf8'), env));

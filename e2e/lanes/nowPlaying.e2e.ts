@@ -10,6 +10,7 @@ import {
   showsListening,
   text,
   texts,
+  titleLine,
   trace,
   type OpenedApp,
 } from '../support/app';
@@ -24,18 +25,18 @@ const titleFreshMs = 60_000;
 const listening = (t: TestContext, title: string) =>
   listeningLane(t, { beforeOpen: (lane) => lane.station.setTitle(title) });
 
-/** The panel's detail line and the Media Session's artist line come to show `detail` and `artist`. */
-async function showsTitle(app: OpenedApp, detail: string, artist: string): Promise<void> {
+/**
+ * The title line and the Media Session's artist line come to show `title` (empty: none) and
+ * `artist`, while the status row says what it says without a title.
+ */
+async function showsTitle(app: OpenedApp, title: string, artist: string): Promise<void> {
   const seen = await eventually(
-    async () => ({
-      detail: (await panel(app.page)).detail,
-      artist: await mediaSessionArtist(app.page),
-    }),
-    (now) => now.detail === detail && now.artist === artist,
+    async () => ({ title: await titleLine(app.page), artist: await mediaSessionArtist(app.page) }),
+    (now) => now.title === title && now.artist === artist,
     10_000,
   );
-  assert.deepEqual(seen, { detail, artist }, `the title lines${trace(app)}`);
-  assert.equal((await panel(app.page)).headline, texts.listening);
+  assert.deepEqual(seen, { title, artist }, `the title lines${trace(app)}`);
+  assert.deepEqual(await panel(app.page), { headline: texts.listening, detail: texts.stationName });
 }
 
 /** Pause and play again: starting reads the title at once instead of at the next poll. */
@@ -47,7 +48,7 @@ async function pauseAndPlay(app: OpenedApp): Promise<void> {
 }
 
 describe('the title of what is on air', { concurrency: true }, () => {
-  test("the station's title shows, follows a change, and gives way to the name when cleared", async (t) => {
+  test("the station's title shows, follows a change, and goes when cleared", async (t) => {
     const { lane, app } = await listening(t, 'Asa Branca – Luiz Gonzaga');
     await showsTitle(app, 'Asa Branca – Luiz Gonzaga', 'Asa Branca – Luiz Gonzaga');
 
@@ -57,7 +58,7 @@ describe('the title of what is on air', { concurrency: true }, () => {
 
     await lane.station.setTitle('');
     await pauseAndPlay(app);
-    await showsTitle(app, texts.stationName, tagline);
+    await showsTitle(app, '', tagline);
     assert.deepEqual(app.pageErrors, [], 'no exception reached the page');
   });
 
@@ -65,9 +66,7 @@ describe('the title of what is on air', { concurrency: true }, () => {
     const title = 'Canção – <b>ao vivo</b> & mais';
     const { app } = await listening(t, title);
     await showsTitle(app, title, title);
-    const marked = await app.page
-      .getByRole('status')
-      .evaluate((element) => element.querySelector('b') !== null);
+    const marked = await app.page.evaluate(() => document.querySelector('#root b') !== null);
     assert.equal(marked, false, 'no markup of the title reached the page');
   });
 
@@ -91,37 +90,37 @@ describe('the title of what is on air', { concurrency: true }, () => {
     );
   });
 
-  test('a title of 1000 characters keeps to two lines, within the play button’s height', async (t) => {
+  test('a title of 1000 characters keeps to two lines with an ellipsis, and moves nothing', async (t) => {
     const title = 'Luiz Gonzaga – Asa Branca, ao vivo no Parque do Povo. '
       .repeat(20)
       .slice(0, 1000);
-    const { app } = await listening(t, title);
+    const { lane, app } = await listening(t, title);
     await eventually(
-      async () => (await panel(app.page)).detail,
-      (detail) => detail.startsWith('Luiz Gonzaga'),
+      () => titleLine(app.page),
+      (shown) => shown.startsWith('Luiz Gonzaga'),
       10_000,
     );
 
-    const shape = await app.page.getByRole('status').evaluate((status) => {
-      const detail = status.children[1] as HTMLElement;
-      // One line in the detail line's own style.
-      const probe = detail.cloneNode() as HTMLElement;
-      probe.textContent = 'x';
-      status.append(probe);
-      const lineHeight = probe.getBoundingClientRect().height;
-      probe.remove();
+    const slider = () => app.page.getByRole('slider', { name: 'Volume' }).boundingBox();
+    const withTitle = await slider();
+    const shape = await app.page.getByText(/^Luiz Gonzaga/).evaluate((line) => {
+      const style = getComputedStyle(line);
       return {
-        lines: Math.round(detail.getBoundingClientRect().height / lineHeight),
-        texts: status.getBoundingClientRect().height,
+        lines: Math.round(line.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+        cut: line.scrollHeight > line.clientHeight + 1,
+        fontSize: parseFloat(style.fontSize),
       };
     });
-    const playButton = await button(app.page, 'Pausar').boundingBox();
-
-    assert.equal(shape.lines, 2, `the title's lines${trace(app)}`);
-    assert.ok(
-      playButton && shape.texts <= playButton.height,
-      `the status texts (${shape.texts}) stay within the button (${playButton?.height})`,
+    assert.deepEqual(
+      shape,
+      { lines: 2, cut: true, fontSize: 17 },
+      `the title's lines${trace(app)}`,
     );
+
+    await lane.station.setTitle('');
+    await pauseAndPlay(app);
+    await showsTitle(app, '', tagline);
+    assert.deepEqual(await slider(), withTitle, 'the volume row stays where it was');
   });
 
   test('paused, the Media Session lets the title go once it is stale', async (t) => {

@@ -14,6 +14,8 @@ export const streamHost = stationHost;
 export const streamUrl = `https://${streamHost}:${stationPort}/ao-vivo`;
 export const statusUrl = `https://${streamHost}:${stationPort}/status-json.xsl`;
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
+/** Where the suite's builds say they are published, for the link preview (never fetched). */
+export const webAppUrl = 'https://ouvir.radiozavenor.test/';
 
 /** Generous on purpose: the plain audio element alone can take ~4.5 s to start. */
 export const startTimeoutMs = 30_000;
@@ -239,6 +241,14 @@ export async function panel(page: Page): Promise<{ headline: string; detail: str
     .getByRole('status')
     .evaluate((element) => [...element.children].map((child) => child.textContent ?? ''));
   return { headline: lines[0] ?? '', detail: lines[1] ?? '' };
+}
+
+/** The title on air: the line beside "Tocou agora", empty while none shows. */
+export async function titleLine(page: Page): Promise<string> {
+  return button(page, 'Tocou agora').evaluate(
+    // The line's first child only holds its two lines' place; the title is drawn over it.
+    (control) => control.previousElementSibling?.children[1]?.textContent ?? '',
+  );
 }
 
 /** What the screen showed and when: headline, play button label and spinner, one line per change. */

@@ -4,11 +4,11 @@ import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { PulseDot } from './PulseDot';
 
-/** The "AO VIVO" pill at the top of the player panel. */
-export function LiveBadge() {
+/** The "AO VIVO" pill at the top of the player panel; its dot stands still when `isStill`. */
+export function LiveBadge({ isStill = false }: { readonly isStill?: boolean }) {
   return (
     <View style={styles.badge}>
-      <PulseDot />
+      <PulseDot isStill={isStill} />
       <Text style={styles.label}>{screenTexts.liveBadge}</Text>
     </View>
   );

@@ -1,15 +1,19 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer } from '../playback/player';
+import type { PlayedTitle } from '../session/sessionState';
 import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
 import { screenTexts, sleepTimerTexts, stationTexts } from '../station/texts';
 import { theme } from '../station/theme';
+import { HeldText } from './HeldText';
 import { Icon } from './icons';
 import { LiveBadge } from './LiveBadge';
 import { PlayButton } from './PlayButton';
+import { PlayedTitles } from './PlayedTitles';
 import { SleepTimerControl } from './SleepTimerControl';
+import { TouchTarget } from './TouchTarget';
 import { VolumeSlider } from './VolumeSlider';
 
 type Props = {
@@ -27,6 +31,10 @@ type Props = {
   readonly isAwaitingPress: boolean;
   readonly errorMessage: string | undefined;
   readonly nowPlaying: string | undefined;
+  /** The titles shown in this run, newest first, for "Tocou agora". */
+  readonly playedTitles: readonly PlayedTitle[];
+  /** Told the title on air whenever it changes: `undefined` while none is. */
+  readonly onTitleOnAir?: (title: string | undefined) => void;
   readonly volume: number;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
@@ -38,6 +46,8 @@ type Props = {
   readonly onSleepTimerChosen: (minutes: SleepTimerChoice) => void;
   readonly onSleepTimerCancelled: () => void;
   readonly compact: boolean;
+  /** The system asks for less motion, or has not said yet: the live dot stands still. */
+  readonly isMotionReduced: boolean;
 };
 
 /**
@@ -57,24 +67,18 @@ function useLatestPlaying(player: AudioPlayer): boolean {
 
 type Shown = Pick<
   Props,
-  | 'errorMessage'
-  | 'isReconnecting'
-  | 'isUnstable'
-  | 'isSlowLink'
-  | 'isOffline'
-  | 'isAudioBusy'
-  | 'nowPlaying'
+  'errorMessage' | 'isReconnecting' | 'isUnstable' | 'isSlowLink' | 'isOffline' | 'isAudioBusy'
 > & {
   readonly playing: boolean;
 };
 
 /**
  * The most lines the station's title may take. It may run to 200 characters; two lines
- * with the headline above them stay within the play button's height up to a 1.3 font
- * scale, so a title coming or going never moves the volume row, and they hold an
- * "artist – song" of ordinary length. The app's own texts are never cut.
+ * hold an "artist – song" of ordinary length. The app's own texts are never cut.
  */
 const titleLines = 2;
+/** The title's room: two empty lines. */
+const twoLines = '\u00a0\n\u00a0';
 
 function statusTexts({
   errorMessage,
@@ -83,12 +87,10 @@ function statusTexts({
   isSlowLink,
   isOffline,
   isAudioBusy,
-  nowPlaying,
   playing,
 }: Shown): {
   headline: string;
   detail: string;
-  detailLines?: number;
 } {
   // Offline, the station is not the one at fault.
   if (errorMessage !== undefined)
@@ -107,20 +109,18 @@ function statusTexts({
     return { headline: screenTexts.audioBusyHeadline, detail: screenTexts.audioBusyDetail };
   if (isReconnecting)
     return { headline: screenTexts.reconnectingHeadline, detail: screenTexts.reconnectingDetail };
-  if (playing)
-    return {
-      headline: screenTexts.playingHeadline,
-      detail: nowPlaying ?? stationTexts.name,
-      detailLines: titleLines,
-    };
+  if (playing) return { headline: screenTexts.playingHeadline, detail: stationTexts.name };
   return { headline: screenTexts.readyHeadline, detail: screenTexts.readyDetail };
 }
 
 /** The station's name and tagline, the play button with its status, retry and volume. */
 export function PlayerContent(props: Props) {
-  const { compact, errorMessage, volume } = props;
+  const { compact, errorMessage, volume, onTitleOnAir } = props;
   const playing = useLatestPlaying(props.player);
-  const { headline, detail, detailLines } = statusTexts({ ...props, playing });
+  const { headline, detail } = statusTexts({ ...props, playing });
+  // On air for the listener: heard now, and not under a failure's texts.
+  const titleOnAir = playing && errorMessage === undefined ? props.nowPlaying : undefined;
+  useEffect(() => onTitleOnAir?.(titleOnAir), [onTitleOnAir, titleOnAir]);
   // The listener still wants sound while the app tries: the button stops the attempts.
   const isTrying =
     props.isReconnecting ||
@@ -132,7 +132,7 @@ export function PlayerContent(props: Props) {
 
   return (
     <View style={[styles.column, align]}>
-      <LiveBadge />
+      <LiveBadge isStill={props.isMotionReduced} />
       <Text
         style={[styles.name, textAlign]}
         accessibilityRole="header"
@@ -160,23 +160,33 @@ export function PlayerContent(props: Props) {
           aria-live="polite"
         >
           <Text style={styles.headline}>{headline}</Text>
-          <Text style={styles.detail} numberOfLines={detailLines} ellipsizeMode="tail">
-            {detail}
-          </Text>
+          <Text style={styles.detail}>{detail}</Text>
           {props.isRetryingQuietly && <Text style={styles.detail}>{screenTexts.keepsTrying}</Text>}
         </View>
       </View>
 
+      <View style={styles.titleRow}>
+        <HeldText
+          text={titleOnAir}
+          room={twoLines}
+          style={[styles.title, textAlign]}
+          slotStyle={styles.titleSlot}
+          numberOfLines={titleLines}
+        />
+        <PlayedTitles titles={props.playedTitles} />
+      </View>
+
       {errorMessage !== undefined && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={screenTexts.retry}
-          onPress={props.onRetry}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-        >
-          <Icon name="refresh" size={18} color={theme.colors.primary} />
-          <Text style={styles.retryLabel}>{screenTexts.retry}</Text>
-        </Pressable>
+        <View style={styles.retry}>
+          <TouchTarget
+            accessibilityLabel={screenTexts.retry}
+            onPress={props.onRetry}
+            face={(pressed) => [styles.retryFace, pressed && styles.retryPressed]}
+          >
+            <Icon name="refresh" size={18} color={theme.colors.primary} />
+            <Text style={styles.retryLabel}>{screenTexts.retry}</Text>
+          </TouchTarget>
+        </View>
       )}
 
       <View style={styles.volumeRow}>
@@ -224,8 +234,18 @@ const styles = StyleSheet.create({
   statusTexts: { flexShrink: 1, alignItems: 'flex-start', gap: 4 },
   headline: { color: theme.colors.text, fontSize: 15, fontWeight: '700' },
   detail: { color: theme.colors.mutedText, fontSize: 13 },
-  retry: {
+  titleRow: {
     marginTop: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    alignSelf: 'stretch',
+  },
+  // The slot keeps its width and the button its place, whatever the title's length.
+  titleSlot: { flex: 1, minWidth: 0 },
+  title: { color: theme.colors.text, fontSize: 17, fontWeight: '600', lineHeight: 17 * 1.35 },
+  retry: { marginTop: 14 },
+  retryFace: {
     minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',

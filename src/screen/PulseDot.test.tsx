@@ -24,3 +24,25 @@ test('the halo grows from 1 to 2.5 times and fades from 0.5 to 0 in 1.5 s, off t
   timing.mockRestore();
   interpolate.mockRestore();
 });
+
+test('asked to stand still, the halo stops and goes back to rest behind the dot', async () => {
+  const loop = jest.spyOn(Animated, 'loop');
+  const view = await render(<PulseDot />);
+  const running = loop.mock.results[0]!.value as Animated.CompositeAnimation;
+  const stop = jest.spyOn(running, 'stop');
+  const setValue = jest.spyOn(Animated.Value.prototype, 'setValue');
+
+  await view.rerender(<PulseDot isStill />);
+
+  expect(stop).toHaveBeenCalledTimes(1);
+  expect(setValue).toHaveBeenCalledWith(0);
+  loop.mockRestore();
+  setValue.mockRestore();
+});
+
+test('still from the start, it never animates', async () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  await render(<PulseDot isStill />);
+  expect(timing).not.toHaveBeenCalled();
+  timing.mockRestore();
+});

@@ -4,12 +4,18 @@ import { Animated, View } from 'react-native';
 import { dotStyles as styles } from './dotStyles';
 import { easeOut, pulse } from './pulse';
 
+type Props = {
+  /** Shown at rest, as the system asks where it wants less motion. */
+  readonly isStill?: boolean;
+};
+
 /** The live badge's dot; its halo pulses on the native animation driver. */
-export function PulseDot() {
+export function PulseDot({ isStill = false }: Props) {
   // PulseDotState: the driver's value and the two values derived from it, made once.
   const [{ controller, scale, opacity }] = useState(createPulseState);
 
   useEffect(() => {
+    if (isStill) return;
     const loop = Animated.loop(
       Animated.timing(controller, {
         toValue: 1,
@@ -20,8 +26,12 @@ export function PulseDot() {
       }),
     );
     loop.start();
-    return () => loop.stop();
-  }, [controller]);
+    return () => {
+      loop.stop();
+      // Back at rest, where the halo hides behind the dot, rather than frozen mid-pulse.
+      controller.setValue(0);
+    };
+  }, [controller, isStill]);
 
   return (
     <View

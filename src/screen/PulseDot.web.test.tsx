@@ -31,3 +31,21 @@ test('the halo runs as one endless 1.5 s Web Animation, cancelled when the dot g
   await act(async () => root.unmount());
   expect(cancel).toHaveBeenCalledTimes(1);
 });
+
+test('asked to stand still it cancels its animation, and still from the start it starts none', async () => {
+  const cancel = jest.fn();
+  const animate = jest.fn(() => ({ cancel }));
+  HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+  const root = createRoot(document.createElement('div'));
+
+  await act(async () => root.render(<PulseDot />));
+  await act(async () => root.render(<PulseDot isStill />));
+  expect(cancel).toHaveBeenCalledTimes(1);
+  await act(async () => root.unmount());
+
+  animate.mockClear();
+  const still = createRoot(document.createElement('div'));
+  await act(async () => still.render(<PulseDot isStill />));
+  expect(animate).not.toHaveBeenCalled();
+  await act(async () => still.unmount());
+});

@@ -27,17 +27,23 @@ const web = StyleSheet.create({
   } as ViewStyle,
 });
 
+type Props = {
+  /** Shown at rest, as `prefers-reduced-motion` asks. */
+  readonly isStill?: boolean;
+};
+
 /** The live badge's dot; its halo pulses on the compositor until the element goes. */
-export function PulseDot() {
+export function PulseDot({ isStill = false }: Props) {
   const halo = useRef<ComponentRef<typeof View>>(null);
 
   // Before the first paint, so that the halo never shows a frame standing still.
   useLayoutEffect(() => {
     const element = halo.current as unknown as HTMLElement | null;
-    if (typeof element?.animate !== 'function') return;
+    if (isStill || typeof element?.animate !== 'function') return;
     const animation = element.animate(keyframes, timing);
+    // Cancelled, the halo is back at its first frame's look, hidden behind the dot.
     return () => animation.cancel();
-  }, []);
+  }, [isStill]);
 
   return (
     <View style={styles.box} aria-hidden>

@@ -9,14 +9,19 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
 import { FakeClipboard } from '../actions/testing/FakeClipboard';
 import { FakeShareSheet } from '../actions/testing/FakeShareSheet';
 import { FakeUrlOpener } from '../actions/testing/FakeUrlOpener';
+import { noTitle } from '../nowPlaying/nowPlaying';
 import { RadioHomePageState } from '../session/RadioHomePageState';
 import { stallNoticeMs } from '../session/sessionState';
 import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
+import { FakeDesktopPage } from './testing/FakeDesktopPage';
+import { FakeMotionPreference } from './testing/FakeMotionPreference';
 
 let made: RadioHomePageState[] = [];
 
@@ -29,12 +34,23 @@ async function renderHome({
   shareSheet = new FakeShareSheet(),
   urlOpener = new FakeUrlOpener(),
   titles = [],
-}: { shareSheet?: FakeShareSheet; urlOpener?: FakeUrlOpener; titles?: string[] } = {}) {
+  onAir,
+  motion = new FakeMotionPreference(false),
+}: {
+  shareSheet?: FakeShareSheet;
+  urlOpener?: FakeUrlOpener;
+  /** One title a read, the last one again after the end. */
+  titles?: string[];
+  /** What the station airs in each minute from now on (undefined: no title), the last after the end. */
+  onAir?: readonly (string | undefined)[];
+  motion?: FakeMotionPreference;
+} = {}) {
   const player = new FakePlayer();
   const connectivity = new FakeConnectivity();
   const clipboard = new FakeClipboard();
   const lines: string[] = [];
   let reads = 0;
+  const startedAt = Date.now();
   const state = new RadioHomePageState({
     createPlayer: () => player,
     openAudioSession: async () => ({ configure: async () => {} }),
@@ -45,19 +61,22 @@ async function renderHome({
     log: (line) => lines.push(line),
     nowMicros: () => 1_700_000_000_000_000,
     connectTimeoutMs: 20_000,
-    nowPlayingUrl: titles.length > 0 ? 'https://example.test/status-json.xsl' : null,
-    readTitle: async () => ({
-      hasTitle: true,
-      title: titles[Math.min(reads++, titles.length - 1)]!,
-    }),
+    nowPlayingUrl: titles.length > 0 || onAir ? 'https://example.test/status-json.xsl' : null,
+    readTitle: async () => {
+      if (!onAir) return { hasTitle: true, title: titles[Math.min(reads++, titles.length - 1)]! };
+      const minute = Math.floor((Date.now() - startedAt) / 60_000);
+      const title = onAir[Math.min(minute, onAir.length - 1)];
+      return title === undefined ? noTitle('untitled', '') : { hasTitle: true, title };
+    },
     connectsOnPressIn: false,
   });
   made.push(state);
   state.start();
   let commits = 0;
+  const page = new FakeDesktopPage();
   const home = () => (
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <RadioHomePage state={state} />
+      <RadioHomePage state={state} page={page} motion={motion} />
     </Profiler>
   );
   const view = await render(home());
@@ -67,6 +86,7 @@ async function renderHome({
     player,
     connectivity,
     state,
+    page,
     lines,
     shared,
     copied,
@@ -214,22 +234,183 @@ test('a screen opened again shows the session as it is, and the radio never stop
   expect(player.disposed).toBe(false);
 });
 
-test('while playing, the title replaces the station name; the same title again redraws nothing', async () => {
+test('while playing, the title shows on a line of its own; the same title again redraws nothing', async () => {
   jest.useFakeTimers();
   try {
     const { player, commits } = await renderHome({ titles: ['Asa Branca', 'Asa Branca'] });
     await act(() => player.emitStatus(ready));
+    expect(await screen.findByText('Asa Branca')).toBeOnTheScreen();
+    // The status row says what it says without a title.
     const status = screen.getByRole('status');
-    expect(await within(status).findByText('Asa Branca')).toBeOnTheScreen();
+    expect(within(status).getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
+    expect(within(status).getByText('Rádio Zavenor')).toBeOnTheScreen();
+    expect(screen.getByText('Asa Branca')).toHaveStyle({ fontSize: 17 });
     const drawn = commits();
 
     await act(() => jest.advanceTimersByTimeAsync(30_000));
 
     expect(commits()).toBe(drawn);
-    expect(within(status).queryByText('Rádio Zavenor')).not.toBeOnTheScreen();
   } finally {
     jest.useRealTimers();
   }
+});
+
+test.each`
+  situation            | drive
+  ${'paused'}          | ${(p: FakePlayer) => p.emitStatus({ playing: false, phase: 'idle' })}
+  ${'under a failure'} | ${(p: FakePlayer) => p.emitError({ code: 1, message: 'x' })}
+`('$situation, the title goes and its two lines stay held', async ({ drive }) => {
+  jest.useFakeTimers();
+  try {
+    const { player } = await renderHome({ titles: ['Asa Branca'] });
+    await act(() => player.emitStatus(ready));
+    expect(await screen.findByText('Asa Branca')).toBeOnTheScreen();
+
+    await act(() => drive(player));
+
+    expect(screen.queryByText('Asa Branca')).not.toBeOnTheScreen();
+    // The empty lines that hold the title's place, in the title's style, hidden from readers.
+    const held = screen.getByText('\u00a0\n\u00a0', { includeHiddenElements: true });
+    expect(held).toHaveStyle({ fontSize: 17, color: 'transparent' });
+    expect(held).not.toBeVisible();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('the play key on the page plays and pauses as the button does, until the screen goes', async () => {
+  const { player, page, view } = await renderHome();
+
+  await act(async () => page.pressPlayKey());
+  expect(player.sources).toHaveLength(1);
+  await act(() => player.emitStatus(ready));
+  expect(playButton('Pausar')).toBeOnTheScreen();
+
+  await act(async () => page.pressPlayKey());
+  await act(() => player.emitStatus({ playing: false, phase: 'idle' }));
+  expect(screen.getByText('Pronto para ouvir')).toBeOnTheScreen();
+  expect(player.calls).toContain('pause');
+
+  await view.unmount();
+  expect(page.listenerCount).toBe(0);
+});
+
+test('the tab is named after the title while it is on air, and after the station otherwise', async () => {
+  jest.useFakeTimers();
+  try {
+    const { player, page } = await renderHome({ titles: ['Asa Branca'] });
+    expect(page.title).toBe('Rádio Zavenor');
+
+    await act(() => player.emitStatus(ready));
+    expect(await screen.findByText('Asa Branca')).toBeOnTheScreen();
+    expect(page.title).toBe('Asa Branca · Rádio Zavenor');
+
+    await act(() => player.emitStatus({ playing: false, phase: 'idle' }));
+    expect(page.title).toBe('Rádio Zavenor');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+describe('the live dot', () => {
+  /** How many times the halo's pulse was started. */
+  function pulses() {
+    const timing = jest.spyOn(Animated, 'timing');
+    return () => timing.mock.calls.filter(([, config]) => config.duration === 1500).length;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each`
+    answer       | started
+    ${false}     | ${1}
+    ${true}      | ${0}
+    ${undefined} | ${0}
+  `(
+    'pulses $started time(s) where the system says $answer to less motion',
+    async ({ answer, started }) => {
+      const count = pulses();
+      await renderHome({ motion: new FakeMotionPreference(answer) });
+      expect(count()).toBe(started);
+    },
+  );
+
+  test('follows the setting as it changes', async () => {
+    const count = pulses();
+    const motion = new FakeMotionPreference(undefined);
+    await renderHome({ motion });
+
+    await act(() => motion.set(false));
+    expect(count()).toBe(1);
+    const stop = jest.spyOn(Animated.Value.prototype, 'setValue');
+    await act(() => motion.set(true));
+    // Stopped, and back at rest.
+    expect(stop).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('"Tocou agora"', () => {
+  // A local time, so that the clock reads the same in every time zone.
+  const nine = new Date(2026, 5, 1, 9, 0, 0);
+  beforeEach(() => jest.useFakeTimers({ now: nine }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Plays through the minutes of `onAir`, then opens the dialog and reads its list. */
+  async function listAfter(onAir: readonly (string | undefined)[]) {
+    const { player, user } = await renderHome({ onAir });
+    await act(() => player.emitStatus(ready));
+    await act(() => jest.advanceTimersByTimeAsync(onAir.length * 60_000 - 30_000));
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+    expect(screen.getByRole('header', { name: 'Tocou agora' })).toBeOnTheScreen();
+    // Each row one stop for a screen reader; the web's list semantics are PlayedTitles.web.test's.
+    return screen.queryAllByRole('listitem');
+  }
+  const minutes = (count: number) => Array.from({ length: count }, (_, i) => `Faixa ${i}`);
+  const at = (minute: number) => `09:${String(minute).padStart(2, '0')}`;
+
+  test.each`
+    case                                      | onAir                                          | listed
+    ${'newest first, with the time it aired'} | ${['Asa Branca', 'Xote das Meninas']}          | ${[[1, 'Xote das Meninas'], [0, 'Asa Branca']]}
+    ${'the same title in a row counts once'}  | ${['Asa Branca', 'Asa Branca', 'Assum Preto']} | ${[[2, 'Assum Preto'], [0, 'Asa Branca']]}
+    ${'also across a gap without a title'}    | ${['Asa Branca', undefined, 'Asa Branca']}     | ${[[0, 'Asa Branca']]}
+    ${'the latest 20 of 25'} | ${minutes(25)} | ${minutes(25)
+      .map((title, minute) => [minute, title])
+      .slice(5)
+      .reverse()}
+  `('$case', async ({ onAir, listed }) => {
+    const items = await listAfter(onAir);
+
+    expect(
+      items.map((item) =>
+        within(item)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      ),
+    ).toEqual(listed.map(([minute, title]: [number, string]) => [at(minute), title]));
+  });
+
+  test('with nothing played yet it says what will be there, and "Fechar" closes it', async () => {
+    const { user } = await renderHome();
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+
+    expect(screen.getByText('Os títulos aparecem aqui enquanto você ouve.')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.queryByRole('header', { name: 'Tocou agora' })).not.toBeOnTheScreen();
+  });
+
+  test('a title waiting for its audio is not listed before it is heard', async () => {
+    const { player, user } = await renderHome({ onAir: ['Asa Branca'] });
+    player.behindLiveMs = 90_000;
+    await act(() => player.emitStatus(ready));
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+    expect(screen.getByText('Os títulos aparecem aqui enquanto você ouve.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+
+    await act(() => jest.advanceTimersByTimeAsync(90_000));
+    await user.press(screen.getByRole('button', { name: 'Tocou agora' }));
+
+    expect(within(screen.getByRole('listitem')).getByText('09:01')).toBeOnTheScreen();
+  });
 });
 
 test('moving the slider changes the volume', async () => {
@@ -255,6 +436,50 @@ test('a sleep timer chosen on the card counts down on the panel, and "Desativar"
   await user.press(control());
   await user.press(screen.getByRole('button', { name: 'Desativar' }));
   expect(screen.queryByText(/^Desliga em/)).not.toBeOnTheScreen();
+});
+
+describe('touch targets', () => {
+  type Reveal = (view: Awaited<ReturnType<typeof renderHome>>) => Promise<unknown> | void;
+  const failed: Reveal = ({ player }) => act(() => player.emitError({ code: 1, message: 'x' }));
+  const openTimer: Reveal = ({ user }) =>
+    user.press(screen.getByRole('button', { name: 'Timer de desligamento' }));
+  const timerOnAndOpen: Reveal = async (view) => {
+    await openTimer(view);
+    await view.user.press(screen.getByRole('button', { name: '15 minutos' }));
+    await openTimer(view);
+  };
+  /** The least size a person can touch the element over. */
+  const touchable = (element: { props: { style?: StyleProp<ViewStyle> } }) => {
+    const style = StyleSheet.flatten(element.props.style) ?? {};
+    return { height: style.height ?? style.minHeight, width: style.width ?? style.minWidth };
+  };
+
+  test.each`
+    control                    | drawn                        | reveal
+    ${'Tentar novamente'}      | ${{ minHeight: 40 }}         | ${failed}
+    ${'Timer de desligamento'} | ${{ minHeight: 44 }}         | ${() => {}}
+    ${'Fechar'}                | ${{ minHeight: 44 }}         | ${openTimer}
+    ${'Desativar'}             | ${{ minHeight: 44 }}         | ${timerOnAndOpen}
+    ${'Tocou agora'}           | ${{ width: 44, height: 44 }} | ${() => {}}
+  `('"$control" is drawn as $drawn and touched over 48×48', async ({ control, drawn, reveal }) => {
+    const view = await renderHome();
+    await reveal(view);
+
+    const button = screen.getByRole('button', { name: control });
+    expect(touchable(button)).toEqual({ height: 48, width: 48 });
+    // What is drawn is the touch area's one child.
+    expect(button.children).toHaveLength(1);
+    expect(button.children[0]).toHaveStyle(drawn);
+    // A disposed session still keeps a running sleep timer's wake-up (and fires it again
+    // and again once due), which would hold Jest open: the timer goes first.
+    await act(() => view.state.cancelSleepTimer());
+  });
+
+  test('the volume slider sits in a box 48 high that its native view stretches across', async () => {
+    await renderHome();
+    const box = screen.getByRole('adjustable', { name: 'Volume' }).parent;
+    expect(box).toHaveStyle({ height: 48, flexDirection: 'row' });
+  });
 });
 
 test.each`

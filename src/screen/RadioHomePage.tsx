@@ -15,10 +15,12 @@ import {
 } from 'react-native-safe-area-context';
 
 import type { RadioHomePageState } from '../session/RadioHomePageState';
-import { screenTexts } from '../station/texts';
+import { screenTexts, stationTexts } from '../station/texts';
 import { theme } from '../station/theme';
 import { ActionButton } from './ActionButton';
 import { AccentBar, BackgroundDecoration } from './decorations';
+import { platformDesktopPage, type DesktopPage } from './desktopPage';
+import { platformMotionPreference, type MotionPreference } from './motionPreference';
 import { Logo } from './Logo';
 import { MessageBar } from './MessageBar';
 import { PlayerContent } from './PlayerContent';
@@ -31,12 +33,19 @@ const contentPadding = 20;
 type Props = {
   /** The listening session, which outlives the screen: the screen only shows it and passes taps on. */
   readonly state: RadioHomePageState;
+  /** The browser's tab and keys; nothing natively. */
+  readonly page?: DesktopPage;
+  readonly motion?: MotionPreference;
 };
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The app's only screen: the background and the card with logo, player panel and actions. */
-export function RadioHomePage({ state }: Props) {
+export function RadioHomePage({
+  state,
+  page = platformDesktopPage,
+  motion = platformMotionPreference,
+}: Props) {
   const { width, height } = useWindowDimensions();
   // Insets are known before the first frame natively; elsewhere they start at zero.
   const metrics: Metrics = initialWindowMetrics ?? {
@@ -45,12 +54,12 @@ export function RadioHomePage({ state }: Props) {
   };
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
-      <HomeScreen state={state} />
+      <HomeScreen state={state} page={page} motion={motion} />
     </SafeAreaProvider>
   );
 }
 
-function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
+function HomeScreen({ state, page, motion }: Required<Props>) {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
   const {
@@ -64,6 +73,7 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
     isAwaitingPress,
     errorMessage,
     nowPlaying,
+    playedTitles,
     volume,
     notice,
     sleepTimer,
@@ -74,6 +84,22 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
       document.documentElement.lang = 'pt-BR';
     }
   }, []);
+
+  useEffect(() => {
+    const subscription = page.onPlayKey(() => void state.togglePlayback());
+    return () => subscription.cancel();
+  }, [page, state]);
+  const nameTab = useCallback(
+    (title: string | undefined) =>
+      page.setTitle(title === undefined ? stationTexts.name : screenTexts.tabTitle(title)),
+    [page],
+  );
+
+  const isMotionReduced = useSyncExternalStore(
+    motion.subscribe,
+    motion.isReduced,
+    motion.isReduced,
+  );
 
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const { width: windowWidth } = useWindowDimensions();
@@ -121,6 +147,8 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 isAwaitingPress={isAwaitingPress}
                 errorMessage={errorMessage}
                 nowPlaying={nowPlaying}
+                onTitleOnAir={nameTab}
+                playedTitles={playedTitles}
                 volume={volume}
                 onPlayPressIn={() => state.pressIn()}
                 onPlayPressOut={() => state.pressOut()}
@@ -131,6 +159,8 @@ function HomeScreen({ state }: { readonly state: RadioHomePageState }) {
                 onSleepTimerChosen={(minutes) => void state.setSleepTimer(minutes)}
                 onSleepTimerCancelled={() => void state.cancelSleepTimer()}
                 compact={compact}
+                // Until the system has said, the dot waits rather than pulse against its wish.
+                isMotionReduced={isMotionReduced !== false}
               />
             </View>
           </View>

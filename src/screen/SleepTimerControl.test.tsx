@@ -5,6 +5,8 @@ import { theme } from '../station/theme';
 import { SleepTimerControl } from './SleepTimerControl';
 
 const control = () => screen.getByRole('button', { name: 'Timer de desligamento' });
+/** The pill drawn inside the control's touch area. */
+const pill = () => screen.getByText('Timer de desligamento').parent;
 const dialogTitle = () => screen.queryByRole('header', { name: 'Timer de desligamento' });
 
 async function renderControl(
@@ -27,7 +29,7 @@ async function renderControl(
 test('off: the button opens the five choices, and one chosen closes the dialog', async () => {
   const { calls, user } = await renderControl();
   expect(screen.queryByText(/Desliga em/)).not.toBeOnTheScreen();
-  expect(control()).toHaveStyle({ borderColor: theme.colors.buttonBorder });
+  expect(pill()).toHaveStyle({ borderColor: theme.colors.buttonBorder });
   expect(dialogTitle()).not.toBeOnTheScreen();
 
   await user.press(control());
@@ -45,7 +47,7 @@ test('off: the button opens the five choices, and one chosen closes the dialog',
 test('on: the time left beside the button, the running choice marked, choosing again or switching off', async () => {
   const { calls, user } = await renderControl({ minutes: 30, remainingText: 'Desliga em 12 min' });
   expect(screen.getByText('Desliga em 12 min')).toBeOnTheScreen();
-  expect(control()).toHaveStyle({ borderColor: theme.colors.badgeBorder });
+  expect(pill()).toHaveStyle({ borderColor: theme.colors.badgeBorder });
 
   await user.press(control());
   expect(screen.getByRole('button', { name: '30 minutos, ativo' })).toBeOnTheScreen();
@@ -75,8 +77,16 @@ test.each([
   'compact %s: the button and the time left line up with the panel (%s)',
   async (compact, justify) => {
     await renderControl({ minutes: 60, remainingText: 'Desliga em 59 min' }, compact);
-    // The row that holds both; the panel centres its items when compact and starts them at the left otherwise.
-    const row = screen.getByText('Desliga em 59 min').parent;
+    // The row that holds both (the time left sits in the room held for it); the panel centres
+    // its items when compact and starts them at the left otherwise.
+    const row = screen.getByText('Desliga em 59 min').parent?.parent;
     expect(row).toHaveStyle({ justifyContent: justify, flexWrap: 'wrap' });
   },
 );
+
+test('with no timer running, the longest time left holds its room beside the button, unseen', async () => {
+  await renderControl();
+  const room = screen.getByText('Desliga em 90 min', { includeHiddenElements: true });
+  expect(room).not.toBeVisible();
+  expect(room).toHaveStyle({ fontSize: 13, color: 'transparent' });
+});

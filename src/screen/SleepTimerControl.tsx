@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { sleepTimerChoices, type SleepTimerChoice } from '../session/sleepTimer';
-import { argb } from '../station/color';
 import { sleepTimerTexts } from '../station/texts';
 import { theme } from '../station/theme';
+import { Dialog, TextButton } from './Dialog';
+import { HeldText } from './HeldText';
+import { TouchTarget } from './TouchTarget';
 
 type Props = {
   /** The running timer's length, or undefined while none runs. */
@@ -20,8 +22,6 @@ type Props = {
   readonly compact: boolean;
 };
 
-// The dark veil behind the choices; the only colour the rest of the screen has no role for.
-const scrim = argb(0xa6000000);
 // Material Design's "bedtime" icon (Apache License 2.0), on its 24-unit grid.
 const moonPath =
   'M12.34 2.02C6.59 1.82 2 6.42 2 12c0 5.52 4.48 10 10 10 3.71 0 6.93-2.02 8.66-5.02-7.51-.25-12.09-8.43-8.32-14.96z';
@@ -39,6 +39,10 @@ function MoonIcon({ color }: { readonly color: string }) {
     </Svg>
   );
 }
+
+// The countdown's room is held beside the button while no timer runs, so that one starting
+// moves nothing; on a narrow card that room is the line below.
+const longestCountdown = sleepTimerTexts.remaining(Math.max(...sleepTimerChoices));
 
 /**
  * The sleep timer's button and, once pressed, its choices in a dialog. While
@@ -61,92 +65,58 @@ export function SleepTimerControl({
 
   return (
     <View style={[styles.row, compact ? styles.rowCentred : styles.rowStart]}>
-      <Pressable
-        accessibilityRole="button"
+      <TouchTarget
         accessibilityLabel={sleepTimerTexts.control}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.pill, isOn && styles.on, pressed && styles.pressed]}
+        face={(pressed) => [styles.pill, isOn && styles.on, pressed && styles.pressed]}
       >
         <MoonIcon color={tint} />
         <Text style={[styles.pillLabel, { color: tint }]}>{sleepTimerTexts.control}</Text>
-      </Pressable>
-      {remainingText !== undefined && <Text style={styles.remaining}>{remainingText}</Text>}
+      </TouchTarget>
+      <HeldText text={remainingText} room={longestCountdown} style={styles.remaining} />
 
-      <Modal
-        visible={isOpen}
-        transparent
-        animationType="fade"
-        onRequestClose={close}
-        statusBarTranslucent
-        navigationBarTranslucent
-        aria-label={sleepTimerTexts.control}
+      <Dialog
+        title={sleepTimerTexts.control}
+        detail={sleepTimerTexts.detail}
+        isOpen={isOpen}
+        onClose={close}
+        actions={
+          isOn && (
+            <TextButton
+              label={sleepTimerTexts.cancel}
+              onPress={() => {
+                close();
+                onCancel();
+              }}
+            />
+          )
+        }
       >
-        <View style={styles.overlay}>
-          <Pressable
-            style={styles.scrim}
-            onPress={close}
-            // Tapping beside the dialog closes it; "Fechar" does the same for everyone else.
-            tabIndex={-1}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          />
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <Text style={styles.title} accessibilityRole="header">
-              {sleepTimerTexts.control}
-            </Text>
-            <Text style={styles.detail}>{sleepTimerTexts.detail}</Text>
-            <View style={styles.choices}>
-              {sleepTimerChoices.map((minutes) => {
-                const isActive = minutes === activeMinutes;
-                return (
-                  <Pressable
-                    key={minutes}
-                    accessibilityRole="button"
-                    accessibilityLabel={sleepTimerTexts.choiceLabel(minutes, isActive)}
-                    onPress={() => {
-                      close();
-                      onChoose(minutes);
-                    }}
-                    style={({ pressed }) => [
-                      styles.choice,
-                      isActive && styles.on,
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <Text style={styles.choiceLabel}>{sleepTimerTexts.choice(minutes)}</Text>
-                    {isActive && (
-                      <Text style={styles.activeMark}>{sleepTimerTexts.activeChoice}</Text>
-                    )}
-                  </Pressable>
-                );
-              })}
-            </View>
-            <View style={styles.footer}>
-              {isOn && (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={sleepTimerTexts.cancel}
-                  onPress={() => {
-                    close();
-                    onCancel();
-                  }}
-                  style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
-                >
-                  <Text style={styles.textButtonLabel}>{sleepTimerTexts.cancel}</Text>
-                </Pressable>
-              )}
+        <View style={styles.choices}>
+          {sleepTimerChoices.map((minutes) => {
+            const isActive = minutes === activeMinutes;
+            return (
               <Pressable
+                key={minutes}
                 accessibilityRole="button"
-                accessibilityLabel={sleepTimerTexts.close}
-                onPress={close}
-                style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
+                accessibilityLabel={sleepTimerTexts.choiceLabel(minutes, isActive)}
+                onPress={() => {
+                  close();
+                  onChoose(minutes);
+                }}
+                style={({ pressed }) => [
+                  styles.choice,
+                  isActive && styles.on,
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text style={styles.textButtonLabel}>{sleepTimerTexts.close}</Text>
+                <Text style={styles.choiceLabel}>{sleepTimerTexts.choice(minutes)}</Text>
+                {isActive && <Text style={styles.activeMark}>{sleepTimerTexts.activeChoice}</Text>}
               </Pressable>
-            </View>
-          </View>
+            );
+          })}
         </View>
-      </Modal>
+      </Dialog>
     </View>
   );
 }
@@ -175,21 +145,12 @@ const styles = StyleSheet.create({
   on: { borderColor: theme.colors.badgeBorder, backgroundColor: theme.colors.badgeSurface },
   pressed: { backgroundColor: theme.colors.buttonPressed },
   pillLabel: { fontSize: 14, fontWeight: '700' },
-  remaining: { color: theme.colors.text, fontSize: 13, fontWeight: '600' },
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: scrim },
-  sheet: {
-    width: '100%',
-    maxWidth: 420,
-    padding: 24,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: theme.colors.cardBorder,
-    backgroundColor: theme.colors.card,
-    boxShadow: [{ offsetX: 0, offsetY: 22, blurRadius: 50, color: theme.colors.cardShadow }],
+  remaining: {
+    color: theme.colors.text,
+    fontSize: 13,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
   },
-  title: { color: theme.colors.text, fontSize: 20, fontWeight: '800' },
-  detail: { marginTop: 8, color: theme.colors.mutedText, fontSize: 14, lineHeight: 14 * 1.45 },
   choices: { marginTop: 20, gap: 8 },
   choice: {
     ...outlined,
@@ -200,8 +161,4 @@ const styles = StyleSheet.create({
   },
   choiceLabel: { color: theme.colors.buttonContent, fontSize: 15, fontWeight: '700' },
   activeMark: { color: theme.colors.badgeText, fontSize: 13, fontWeight: '700' },
-  footer: { marginTop: 16, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 22 },
-  textPressed: { backgroundColor: theme.colors.primaryPressed },
-  textButtonLabel: { color: theme.colors.primary, fontSize: 14, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
+import { minTouchSize } from './TouchTarget';
 
 type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
 
@@ -31,4 +32,9 @@ export function VolumeSlider({ value, onValueChange }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ slider: { flex: 1, height: 40 } });
+const styles = StyleSheet.create({
+  // The library gives its native view only the height the platform measures; in a row the
+  // view stretches to the box instead, so Android's seek bar takes touches over all of it and
+  // draws its track and thumb across the middle. iOS pins the view at 40 inside the box.
+  slider: { flex: 1, height: minTouchSize, flexDirection: 'row' },
+});

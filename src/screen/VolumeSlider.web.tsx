@@ -2,17 +2,19 @@ import { createElement, useInsertionEffect, type ChangeEvent, type CSSProperties
 
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
+import { minTouchSize } from './TouchTarget';
 
 type Props = { readonly value: number; readonly onValueChange: (value: number) => void };
 
 // The browser's own range input: keyboard and screen-reader support for free, and
 // none of the animation runtime that the community slider pulls into the web bundle.
-// Its track and thumb are pseudo-elements, which only a style sheet reaches.
+// Its track and thumb are pseudo-elements, which only a style sheet reaches. The input is
+// as tall as a touch target, with the track and thumb drawn across its middle.
 const className = 'zv-volume';
 const red = theme.colors.accent;
 const rest = theme.colors.sliderTrack;
 const css = `
-.${className}{-webkit-appearance:none;appearance:none;flex:1;min-width:0;height:40px;margin:0;background:transparent;cursor:pointer}
+.${className}{-webkit-appearance:none;appearance:none;flex:1;min-width:0;height:${minTouchSize}px;margin:0;background:transparent;cursor:pointer}
 .${className}::-webkit-slider-runnable-track{height:4px;border-radius:2px;background:linear-gradient(to right,${red} 0 var(--filled),${rest} var(--filled) 100%)}
 .${className}::-webkit-slider-thumb{-webkit-appearance:none;width:20px;height:20px;margin-top:-8px;border-radius:50%;background:${red}}
 .${className}::-moz-range-track{height:4px;border-radius:2px;background:${rest}}

@@ -164,6 +164,7 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
     volume: 0.8,
     notice: undefined,
     nowPlaying: undefined,
+    playedTitles: [],
   });
   expect(Object.isFrozen(first)).toBe(true);
 
@@ -327,8 +328,14 @@ const calledBy: Partial<Record<Effect['type'], FakePlayer['calls'][number]>> = {
   setVolume: 'setVolume',
 };
 const prefixOf = (line: string) => line.slice(0, line.indexOf(': '));
-/** What the screen shows of a state, without the volume, the sleep timer and the title. */
-const shown = ({ volume: _v, sleepTimer: _s, nowPlaying: _n, ...mode }: SessionView) => mode;
+/** What the screen shows of a state, without the volume, the sleep timer and the titles. */
+const shown = ({
+  volume: _v,
+  sleepTimer: _s,
+  nowPlaying: _n,
+  playedTitles: _p,
+  ...mode
+}: SessionView) => mode;
 
 // The rows of the transition table, carried out by the runner: the screen shows what the
 // machine's state says, the log has its lines, and the player gets its calls first.

@@ -1,7 +1,13 @@
 /** What every state does with an event its own entry does not name. */
 import { describePlayerFailure, errorTexts, failureTexts, logPrefixes } from '../station/texts';
 import { cancelSleepTimer, startSleepTimer } from './sleepTimer';
-import type { ModeName, SessionEventType, SessionState, TitleState } from './sessionState';
+import {
+  playedTitlesKept,
+  type ModeName,
+  type SessionEventType,
+  type SessionState,
+  type TitleState,
+} from './sessionState';
 import type { Handler, TimerHandler } from './stateSpec';
 import { begin, duringOf, fail, quietly, same, to, type Transition } from './steps';
 
@@ -23,9 +29,18 @@ export function connectByTap(state: SessionState, now: number): Transition {
   );
 }
 
-/** The title on the screen and the lock screen, from now. */
-function showTitle(state: SessionState, title: string | undefined): Transition {
-  const shown: TitleState = { shown: title, next: undefined };
+/**
+ * The title on the screen and the lock screen, from now. A title that comes back
+ * after a gap or a reconnect is still the one the listener last saw played.
+ */
+function showTitle(state: SessionState, title: string | undefined, now: number): Transition {
+  const { played } = state.title;
+  const isNew = title !== undefined && title !== played[0]?.title;
+  const shown: TitleState = {
+    shown: title,
+    next: undefined,
+    played: isNew ? [{ title, atMs: now }, ...played].slice(0, playedTitlesKept) : played,
+  };
   return { state: { ...state, title: shown }, effects: [{ type: 'showNowPlaying', title }] };
 }
 
@@ -98,7 +113,7 @@ export const anyState: SharedHandlers = {
   // A new title waits until the audio it names reaches the listener; one that goes, goes now.
   titleRead: (state, { title, behindLiveMs }, now) =>
     title === undefined || behindLiveMs <= 0
-      ? showTitle(state, title)
+      ? showTitle(state, title, now)
       : same({
           ...state,
           title: { ...state.title, next: { title, dueAt: now + behindLiveMs } },
@@ -113,8 +128,8 @@ export const anyStateTimers: {
 } = {
   // Only a reading of the clock, which every event is.
   sleepWake: same,
-  titleDue: (state) => {
+  titleDue: (state, now) => {
     const { next } = state.title;
-    return next === undefined ? same(state) : showTitle(state, next.title);
+    return next === undefined ? same(state) : showTitle(state, next.title, now);
   },
 };

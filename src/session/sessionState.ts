@@ -209,9 +209,17 @@ export type LinkHealth = {
 export type TitleState = {
   readonly shown: string | undefined;
   readonly next: { readonly title: string; readonly dueAt: number } | undefined;
+  /** The titles shown in this run, newest first; the one in `shown` leads once it has a title. */
+  readonly played: readonly PlayedTitle[];
 };
 
-export const noTitle: TitleState = { shown: undefined, next: undefined };
+/** A title the listener was shown, and when it began to air for them. */
+export type PlayedTitle = { readonly title: string; readonly atMs: number };
+
+/** How many played titles the session keeps. */
+export const playedTitlesKept = 20;
+
+export const noTitle: TitleState = { shown: undefined, next: undefined, played: [] };
 
 export const healthyLink: LinkHealth = {
   lastStallEndedAt: undefined,

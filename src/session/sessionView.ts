@@ -1,3 +1,4 @@
+import type { PlayedTitle } from './sessionState';
 import type { SleepTimerChoice } from './sleepTimer';
 
 /** What the screen shows of the session. */
@@ -11,6 +12,8 @@ export type SessionView = ModeView & {
   readonly sleepTimer: ShownSleepTimer | undefined;
   /** The station's current title while it is fresh. */
   readonly nowPlaying: string | undefined;
+  /** The titles shown in this run, newest first, each with when it began to air. */
+  readonly playedTitles: readonly PlayedTitle[];
 };
 
 /** What the screen shows of a state by itself. */

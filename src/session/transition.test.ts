@@ -1,6 +1,13 @@
 import { errorTexts } from '../station/texts';
 import { busyWaitMs, firstAttemptSpreadMs } from './reconnectSchedule';
-import { stallLossMs, stallNoticeMs, steadyAfterMs, unstableWithinMs } from './sessionState';
+import {
+  stallLossMs,
+  stallNoticeMs,
+  steadyAfterMs,
+  unstableWithinMs,
+  type PlayedTitle,
+  type SessionEvent,
+} from './sessionState';
 import { sessionStates } from './sessionStates';
 import type { StateTable } from './stateSpec';
 import {
@@ -243,4 +250,51 @@ test('a first connect that fails offline says so, and never that the broadcast i
   for (const state of [failed, gaveUp]) {
     expect(viewOf(state)).toMatchObject({ isOffline: true, errorMessage: errorTexts.offline });
   }
+});
+
+describe('the titles played', () => {
+  const read = (title: string | undefined, behindLiveMs = 0): SessionEvent => ({
+    type: 'titleRead',
+    title,
+    behindLiveMs,
+  });
+  /** Each step a second after the one before; what the screen was last shown of the titles. */
+  function played(steps: readonly SessionEvent[]): readonly PlayedTitle[] {
+    let state = stateIn('listening');
+    steps.forEach((event, index) => (state = transition(state, event, now + index * 1000).state));
+    return viewOf(state).playedTitles;
+  }
+  const titles = (count: number) => Array.from({ length: count }, (_, i) => `Faixa ${i + 1}`);
+
+  test.each`
+    case                                                | steps                                                        | expected
+    ${'newest first, each from when it was shown'}      | ${[read('Asa Branca'), read('Xote das Meninas')]}            | ${[['Xote das Meninas', 1], ['Asa Branca', 0]]}
+    ${'a title waiting for its audio enters when due'}  | ${[read('Asa Branca', 6_000), timer('titleDue')]}            | ${[['Asa Branca', 1]]}
+    ${'not before it is due'}                           | ${[read('Asa Branca', 6_000)]}                               | ${[]}
+    ${'the same title again counts once'}               | ${[read('Asa Branca'), read('Asa Branca')]}                  | ${[['Asa Branca', 0]]}
+    ${'nor after a gap without a title'}                | ${[read('Asa Branca'), read(undefined), read('Asa Branca')]} | ${[['Asa Branca', 0]]}
+    ${'a title coming back after another counts again'} | ${[read('A'), read('B'), read('A')]}                         | ${[['A', 2], ['B', 1], ['A', 0]]}
+    ${'the station clearing its title adds nothing'}    | ${[read(undefined)]}                                         | ${[]}
+  `('$case', ({ steps, expected }) => {
+    const atMs = (second: number) => now + second * 1000;
+    expect(played(steps)).toEqual(
+      expected.map(([title, second]: [string, number]) => ({ title, atMs: atMs(second) })),
+    );
+  });
+
+  test('only the latest 20 are kept', () => {
+    const kept = played(titles(25).map((title) => read(title)));
+
+    expect(kept.map((entry) => entry.title)).toEqual(titles(25).reverse().slice(0, 20));
+  });
+
+  test('a reconnect keeps them', () => {
+    const listening = stateIn('listening');
+    const shown = transition(listening, read('Asa Branca'), now).state;
+
+    const lost = transition(shown, error, now + 1000).state;
+
+    expect(lost.mode.name).not.toBe('listening');
+    expect(viewOf(lost).playedTitles).toEqual([{ title: 'Asa Branca', atMs: now }]);
+  });
 });

@@ -145,6 +145,7 @@ export function viewOf(state: SessionState): SessionView {
         : undefined,
     volume,
     nowPlaying: title.shown,
+    playedTitles: title.played,
   };
 }
 

@@ -8,8 +8,15 @@ import {
   type StationSettings,
 } from './settings';
 
-const { streamHost, websiteUrl, publisherId, connectTimeoutMs, nowPlayingUrl, streamOrigins } =
-  settingVariables;
+const {
+  streamHost,
+  websiteUrl,
+  publisherId,
+  connectTimeoutMs,
+  nowPlayingUrl,
+  streamOrigins,
+  webAppUrl,
+} = settingVariables;
 
 const keyOf = Object.fromEntries(
   Object.entries(settingVariables).map(([key, variable]) => [variable, key]),
@@ -52,6 +59,7 @@ describe('readStationSettings', () => {
       connectTimeoutMs: 20000,
       nowPlayingUrl: 'https://stream.radiozavenor.com.br:8000/status-json.xsl',
       streamOrigins: [],
+      webAppUrl: null,
     });
   });
 
@@ -101,6 +109,12 @@ describe('readStationSettings', () => {
     ${websiteUrl}       | ${'https://user:pw@example.com/'}                              | ${refused(hostRule.userInfo)}
     ${websiteUrl}       | ${'javascript:alert(1)//'}                                     | ${refused(notHttps)}
     ${websiteUrl}       | ${'www.example.com/'}                                          | ${refused(notAbsolute)}
+    ${webAppUrl}        | ${'https://ouvir.radiozavenor.com.br/'}                        | ${'https://ouvir.radiozavenor.com.br/'}
+    ${webAppUrl}        | ${'https://www.radiozavenor.com.br/ao-vivo/'}                  | ${'https://www.radiozavenor.com.br/ao-vivo/'}
+    ${webAppUrl}        | ${''}                                                          | ${null}
+    ${webAppUrl}        | ${'http://ouvir.radiozavenor.com.br/'}                         | ${refused(notHttps)}
+    ${webAppUrl}        | ${'https://ouvir.radiozavenor.com.br/index.html'}              | ${refused('must end in "/"')}
+    ${webAppUrl}        | ${'/ao-vivo/'}                                                 | ${refused(notAbsolute)}
     ${publisherId}      | ${'br.com.radiozavenor'}                                       | ${'br.com.radiozavenor'}
     ${publisherId}      | ${'com.example.my_app'}                                        | ${'com.example.my_app'}
     ${publisherId}      | ${'radiozavenor'}                                              | ${refused(notReverseDomain)}
@@ -210,6 +224,7 @@ describe('checkStationSettings', () => {
       'relay origins',
       { [streamOrigins]: 'https://relay.example.net,https://cdn.example.org:8443' },
     ],
+    ['a published web build', { [webAppUrl]: 'https://ouvir.radiozavenor.com.br/' }],
   ])('reads back %s from the manifest the config wrote', (_label, env) => {
     const settings = readAtConfigTime(env);
     const manifest = stationManifest(settings);

@@ -18,6 +18,8 @@ export type StationSettings = {
   readonly nowPlayingUrl: string | null;
   /** Where the station's address may redirect the stream (relays, a content network). */
   readonly streamOrigins: readonly string[];
+  /** Where the web build is published, for the link preview's absolute addresses; null if unsaid. */
+  readonly webAppUrl: string | null;
 };
 
 export const settingVariables = {
@@ -27,6 +29,7 @@ export const settingVariables = {
   connectTimeoutMs: 'STATION_CONNECT_TIMEOUT_MS',
   nowPlayingUrl: 'STATION_NOW_PLAYING_URL',
   streamOrigins: 'STATION_STREAM_ORIGINS',
+  webAppUrl: 'STATION_WEB_APP_URL',
 } as const;
 
 /** Icecast's status page on the stream's own server, the default source of the title. */
@@ -43,6 +46,7 @@ export const defaultStationSettings: StationSettings = {
   connectTimeoutMs: 20_000,
   nowPlayingUrl: defaultNowPlayingUrl(defaultStreamHost),
   streamOrigins: [],
+  webAppUrl: null,
 };
 
 export class StationSettingError extends Error {
@@ -179,13 +183,16 @@ function httpsUrl(variable: string, value: string): URL {
   return url;
 }
 
-export function validateWebsiteUrl(value: string): string {
-  const url = httpsUrl(settingVariables.websiteUrl, value);
-  if (!value.endsWith('/') || url.search || url.hash) {
-    refuse(settingVariables.websiteUrl, value, 'must end in "/"');
-  }
+/** An https address ending in "/", under which a page's own files are named. */
+function folderUrl(variable: string, value: string): string {
+  const url = httpsUrl(variable, value);
+  if (!value.endsWith('/') || url.search || url.hash) refuse(variable, value, 'must end in "/"');
   return value;
 }
+
+export const validateWebsiteUrl = (value: string) => folderUrl(settingVariables.websiteUrl, value);
+
+export const validateWebAppUrl = (value: string) => folderUrl(settingVariables.webAppUrl, value);
 
 export function validateNowPlayingUrl(value: string): string {
   // A fragment never reaches the server, so one here is a mistake in the setting.
@@ -263,6 +270,7 @@ export function readStationSettings(env: Env, options: ReadOptions = {}): Statio
   const timeout = pick('connectTimeoutMs');
   const nowPlaying = pick('nowPlayingUrl');
   const origins = pick('streamOrigins');
+  const webApp = pick('webAppUrl');
   const streamHost =
     host === undefined
       ? defaultStationSettings.streamHost
@@ -284,15 +292,21 @@ export function readStationSettings(env: Env, options: ReadOptions = {}): Statio
           ? null
           : validateNowPlayingUrl(nowPlaying),
     streamOrigins: origins === undefined ? [] : validateStreamOrigins(origins),
+    webAppUrl: webApp === undefined || webApp === '' ? null : validateWebAppUrl(webApp),
   };
 }
 
 /** The settings as the Expo config carries them to the app: strings and numbers only. */
-export type StationManifest = Omit<StationSettings, 'nowPlayingUrl' | 'streamOrigins'> & {
+export type StationManifest = Omit<
+  StationSettings,
+  'nowPlayingUrl' | 'streamOrigins' | 'webAppUrl'
+> & {
   /** '' when the title is off. */
   readonly nowPlayingUrl: string;
   /** As the variable writes them: comma-separated. */
   readonly streamOrigins: string;
+  /** '' when unsaid. */
+  readonly webAppUrl: string;
 };
 
 /** What app.config.ts puts in `extra.station`; `checkStationSettings` reads it back. */
@@ -302,6 +316,7 @@ export function stationManifest(settings: StationSettings): StationManifest {
     ...settings,
     nowPlayingUrl: settings.nowPlayingUrl ?? '',
     streamOrigins: settings.streamOrigins.join(','),
+    webAppUrl: settings.webAppUrl ?? '',
   };
 }
 
@@ -315,6 +330,7 @@ export function checkStationSettings(raw: unknown): StationSettings {
     [settingVariables.connectTimeoutMs]: asText(value.connectTimeoutMs),
     [settingVariables.nowPlayingUrl]: asText(value.nowPlayingUrl),
     [settingVariables.streamOrigins]: asText(value.streamOrigins),
+    [settingVariables.webAppUrl]: asText(value.webAppUrl),
   });
 }
 

@@ -37,6 +37,16 @@ export const screenTexts = {
   share: 'Compartilhar',
   logoLabel: stationTexts.brand,
   logoFallback: 'ZV 98.7\nRÁDIO FM',
+  /** Closes either dialog. */
+  close: 'Fechar',
+  /** The browser tab while a title is on air; the station's name alone otherwise. */
+  tabTitle: (title: string) => `${title} · ${stationTexts.name}`,
+} as const;
+
+/** The titles of this run: the control beside the title on air and its dialog. */
+export const playedTitlesTexts = {
+  control: 'Tocou agora',
+  empty: 'Os títulos aparecem aqui enquanto você ouve.',
 } as const;
 
 /** What the user reads when the stream cannot be reached. */
@@ -155,6 +165,5 @@ export const sleepTimerTexts = {
   choiceLabel: (minutes: number, isActive: boolean) =>
     `${minutes} minutos${isActive ? ', ativo' : ''}`,
   cancel: 'Desativar',
-  close: 'Fechar',
   remaining: (minutes: number) => `Desliga em ${minutes} min`,
 } as const;
