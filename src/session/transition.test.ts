@@ -40,10 +40,16 @@ test.each(rows)('%s, %s: %s', (before, _event, happens, after, effects) => {
   expect(result.effects).toEqual(effects);
 });
 
-test('every event after dispose changes nothing', () => {
-  const disposed = stateIn('idle', { mode: { name: 'disposed' } });
+test('every event after dispose changes nothing, and no timer is due any more', () => {
+  const pending = {
+    sleep: { remainingMinutes: 1, volumeFactor: 1, wakeAtMs: now - 1 },
+    title: { shown: undefined, next: { title: 'Asa Branca', dueAt: now - 1 }, played: [] },
+  };
+  const disposed = stateIn('idle', { mode: { name: 'disposed' }, ...pending });
 
   for (const [, , happens] of rows) expect(transition(disposed, happens, now).state).toBe(disposed);
+  // A deadline kept past the end would fire again at once, for ever.
+  expect(timersOf(disposed)).toEqual({});
 });
 
 test('a failure clears the loaded source; a pause keeps it, a stop of the attempts does not', () => {

@@ -119,7 +119,10 @@ export function transition(state: SessionState, event: SessionEvent, now: number
  * state ends it, and a state that keeps the same deadline keeps the timer.
  */
 export function timersOf(state: SessionState): Deadlines {
-  const deadlines: Deadlines = { ...specOf(state).timers(state) };
+  const spec = specOf(state);
+  // At the end nothing is due any more, the sleep timer and the title's delay included.
+  if (spec.isFinal) return {};
+  const deadlines: Deadlines = { ...spec.timers(state) };
   if (state.sleep.wakeAtMs !== undefined) deadlines.sleepWake = state.sleep.wakeAtMs;
   if (state.title.next !== undefined) deadlines.titleDue = state.title.next.dueAt;
   return deadlines;
