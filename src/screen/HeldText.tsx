@@ -15,15 +15,20 @@ type Props = {
   readonly style: StyleProp<TextStyle>;
   readonly slotStyle?: StyleProp<ViewStyle>;
   readonly numberOfLines?: number;
+  /** A screen reader says each new text, as the status row's. */
+  readonly isLive?: boolean;
 };
 
 /**
  * A text laid over the room its largest value takes, drawn invisibly in the same style,
  * so that it coming, going or changing moves nothing around it, at any font scale.
  */
-export function HeldText({ text, room, style, slotStyle, numberOfLines }: Props) {
+export function HeldText({ text, room, style, slotStyle, numberOfLines, isLive }: Props) {
+  const live = isLive
+    ? ({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' } as const)
+    : {};
   return (
-    <View style={slotStyle}>
+    <View style={slotStyle} {...live}>
       <Text
         style={[style, styles.room]}
         aria-hidden

@@ -172,6 +172,7 @@ export function PlayerContent(props: Props) {
           style={[styles.title, textAlign]}
           slotStyle={styles.titleSlot}
           numberOfLines={titleLines}
+          isLive
         />
         <PlayedTitles titles={props.playedTitles} />
       </View>

@@ -245,6 +245,8 @@ test('while playing, the title shows on a line of its own; the same title again 
     expect(within(status).getByText('Você está ouvindo ao vivo')).toBeOnTheScreen();
     expect(within(status).getByText('Rádio Zavenor')).toBeOnTheScreen();
     expect(screen.getByText('Asa Branca')).toHaveStyle({ fontSize: 17 });
+    // A screen reader hears a new title, as it did when the title was in the status row.
+    expect(screen.getByText('Asa Branca').parent).toHaveProp('aria-live', 'polite');
     const drawn = commits();
 
     await act(() => jest.advanceTimersByTimeAsync(30_000));
