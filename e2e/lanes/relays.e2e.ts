@@ -16,13 +16,13 @@ import {
   headlinesSeen,
   listenersSettleAt,
   openApp,
-  panel,
   reconnectUrl,
   shows,
   showsListening,
   streamHost,
   text,
   texts,
+  titleLine,
   trace,
   type OpenedApp,
 } from '../support/app';
@@ -115,8 +115,8 @@ describe('a station with relays behind a redirect', { concurrency: true }, () =>
     // The title's status page is asked of the station too, and follows the same redirect to
     // the relay, which carries the master's title.
     const shown = await eventually(
-      async () => (await panel(app.page)).detail,
-      (detail) => detail === title,
+      () => titleLine(app.page),
+      (onAir) => onAir === title,
       25_000,
     );
     assert.equal(shown, title, `the title through the relay${trace(app)}`);
