@@ -8,7 +8,7 @@ import {
   type SessionState,
   type TitleState,
 } from './sessionState';
-import type { Handler, TimerHandler } from './stateSpec';
+import type { Handler, TimerHandler } from './stateDefinition';
 import { begin, duringOf, fail, quietly, same, to, type Transition } from './steps';
 
 type SharedHandlers = { readonly [T in SessionEventType]: Handler<ModeName, T> };

@@ -1,4 +1,4 @@
-import type { StateTable } from './stateSpec';
+import type { StateTable } from './stateDefinition';
 import { connecting, pressing } from './states/connecting';
 import { listening, stalled, stalling } from './states/listening';
 import { attempting, offline, waiting } from './states/reconnecting';

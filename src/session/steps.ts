@@ -11,7 +11,7 @@ import type {
   SpentPress,
   Transition,
 } from './sessionState';
-import type { Traits } from './stateSpec';
+import type { Traits } from './stateDefinition';
 
 export type { Transition } from './sessionState';
 

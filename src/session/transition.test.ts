@@ -9,7 +9,7 @@ import {
   type SessionEvent,
 } from './sessionState';
 import { sessionStates } from './sessionStates';
-import type { StateTable } from './stateSpec';
+import type { StateTable } from './stateDefinition';
 import {
   buffering,
   connectTimeoutMs,

@@ -10,13 +10,20 @@ import type {
 } from './sessionState';
 import type { SessionView } from './sessionView';
 import { sessionStates } from './sessionStates';
-import type { Handler, InState, Passage, StateSpec, TimerHandler, Traits } from './stateSpec';
+import type {
+  Handler,
+  InState,
+  Passage,
+  StateDefinition,
+  TimerHandler,
+  Traits,
+} from './stateDefinition';
 import { hasListened, quietly, same, type Transition } from './steps';
 
 export type { Transition } from './steps';
 
 /** The entry of the state the session is in. */
-function specOf<N extends ModeName>(state: InState<N>): StateSpec<N> {
+function definitionOf<N extends ModeName>(state: InState<N>): StateDefinition<N> {
   return sessionStates[state.mode.name as N];
 }
 
@@ -25,10 +32,10 @@ export function traitsOf(state: SessionState): Traits {
 }
 
 function handle(state: SessionState, event: SessionEvent, now: number): Transition {
-  const spec = specOf(state);
-  const { traits } = spec;
+  const definition = definitionOf(state);
+  const { traits } = definition;
   if (event.type === 'timer') {
-    const own = spec.onTimer[event.timer] as TimerHandler<ModeName> | undefined;
+    const own = definition.onTimer[event.timer] as TimerHandler<ModeName> | undefined;
     const shared =
       event.timer === 'sleepWake' || event.timer === 'titleDue'
         ? anyStateTimers[event.timer]
@@ -36,7 +43,7 @@ function handle(state: SessionState, event: SessionEvent, now: number): Transiti
     return (own ?? shared)(state, now, traits);
   }
   const type: SessionEventType = event.type;
-  const own = spec.on[type] as Handler<ModeName, typeof type> | undefined;
+  const own = definition.on[type] as Handler<ModeName, typeof type> | undefined;
   const handler = own ?? (anyState[type] as Handler<ModeName, typeof type>);
   return handler(state, event as EventOf<typeof type>, now, traits);
 }
@@ -45,8 +52,8 @@ function handle(state: SessionState, event: SessionEvent, now: number): Transiti
 function pass(before: SessionState, moved: Transition, now: number): Transition {
   const after = moved.state;
   if (after.mode.name === before.mode.name) return moved;
-  const left = specOf(before);
-  const entered = specOf(after);
+  const left = definitionOf(before);
+  const entered = definitionOf(after);
   const from: Passage = { mode: before.mode, traits: left.traits };
   const to: Passage = { mode: after.mode, traits: entered.traits };
   const exited = left.exit ? left.exit(before, after, to, now) : same(after);
@@ -104,7 +111,7 @@ function readClock(before: SessionState, { state, effects }: Transition, now: nu
  * one entered.
  */
 export function transition(state: SessionState, event: SessionEvent, now: number): Transition {
-  if (specOf(state).isFinal) return same(state);
+  if (definitionOf(state).isFinal) return same(state);
   const handled = handle(state, event, now);
   const moved =
     event.type === 'status'
@@ -119,10 +126,10 @@ export function transition(state: SessionState, event: SessionEvent, now: number
  * state ends it, and a state that keeps the same deadline keeps the timer.
  */
 export function timersOf(state: SessionState): Deadlines {
-  const spec = specOf(state);
+  const definition = definitionOf(state);
   // At the end nothing is due any more, the sleep timer and the title's delay included.
-  if (spec.isFinal) return {};
-  const deadlines: Deadlines = { ...spec.timers(state) };
+  if (definition.isFinal) return {};
+  const deadlines: Deadlines = { ...definition.timers(state) };
   if (state.sleep.wakeAtMs !== undefined) deadlines.sleepWake = state.sleep.wakeAtMs;
   if (state.title.next !== undefined) deadlines.titleDue = state.title.next.dueAt;
   return deadlines;
@@ -131,12 +138,12 @@ export function timersOf(state: SessionState): Deadlines {
 /** What the screen shows of the session. */
 export function viewOf(state: SessionState): SessionView {
   const { volume, sleepTimer, sleep, link, title } = state;
-  const spec = specOf(state);
-  const modeView = spec.view(state);
+  const definition = definitionOf(state);
+  const modeView = definition.view(state);
   const { remainingMinutes } = sleep;
   // A failure shown, or the device offline, says more than the link's unsteadiness.
   const isToldOtherwise = modeView.errorMessage !== undefined || modeView.isOffline;
-  const isUnstable = link.isUnstable && hasListened(spec.traits) && !isToldOtherwise;
+  const isUnstable = link.isUnstable && hasListened(definition.traits) && !isToldOtherwise;
   return {
     ...modeView,
     isReconnecting: !isUnstable && modeView.isReconnecting,

@@ -1,6 +1,6 @@
 /** The states of a connection someone asked for: the press's head start, and the spinner. */
 import { pressGraceMs } from '../sessionState';
-import { quietView, type StateSpec } from '../stateSpec';
+import { quietView, type StateDefinition } from '../stateDefinition';
 import { anyState } from '../anyState';
 import { begin, same, to } from '../steps';
 import {
@@ -16,7 +16,7 @@ import {
 const connects = { hasSound: false, isReconnecting: false, isActive: true, isListening: false };
 
 /** The button is held and the live source loads silently for the press to come (web). */
-export const pressing: StateSpec<'pressing'> = {
+export const pressing: StateDefinition<'pressing'> = {
   traits: connects,
   on: {
     // The press that the head start waited for: play what it loaded, or once it has.
@@ -55,7 +55,7 @@ export const pressing: StateSpec<'pressing'> = {
 };
 
 /** A connection someone asked for is under way: the spinner. */
-export const connecting: StateSpec<'connecting'> = {
+export const connecting: StateDefinition<'connecting'> = {
   traits: connects,
   on: {
     status: (state, event, now, traits) =>

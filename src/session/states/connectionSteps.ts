@@ -17,7 +17,7 @@ import {
   type Requester,
   type SessionState,
 } from '../sessionState';
-import type { InState, Traits } from '../stateSpec';
+import type { InState, Traits } from '../stateDefinition';
 import {
   begin,
   connectionTexts,

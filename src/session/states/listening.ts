@@ -1,6 +1,6 @@
 /** The states with sound: coming, stopped a moment ago, or stopped for a while. */
 import { stallLossMs, stallNoticeMs } from '../sessionState';
-import { quietView, type StateSpec } from '../stateSpec';
+import { quietView, type StateDefinition } from '../stateDefinition';
 import { anyState } from '../anyState';
 import { quietly, same, to } from '../steps';
 import { timedOut } from './connectionSteps';
@@ -9,7 +9,7 @@ import { interruptionEnded, noticeInterruption, rebuffered, steadyAt } from './l
 const withSound = { hasSound: true, isReconnecting: false, isActive: true };
 
 /** Sound is coming. */
-export const listening: StateSpec<'listening'> = {
+export const listening: StateDefinition<'listening'> = {
   traits: { ...withSound, isListening: true },
   on: {
     status: (state, event, now, traits) => {
@@ -37,7 +37,7 @@ export const listening: StateSpec<'listening'> = {
 };
 
 /** The sound stopped a moment ago; not told yet. */
-export const stalling: StateSpec<'stalling'> = {
+export const stalling: StateDefinition<'stalling'> = {
   traits: { ...withSound, isListening: true },
   on: {},
   // A stall after sound is a loss, not a slow connect: it ends sooner than a connect may take.
@@ -55,7 +55,7 @@ export const stalling: StateSpec<'stalling'> = {
 };
 
 /** The sound stopped for longer than `stallNoticeMs`: told as reconnecting. */
-export const stalled: StateSpec<'stalled'> = {
+export const stalled: StateDefinition<'stalled'> = {
   traits: { ...withSound, isListening: false },
   on: {
     // Nothing plays to pause, but the player still holds the stall.

@@ -4,7 +4,7 @@ import { drawRandom } from '../random';
 import { afterNetworkBack, onlineDueAt, quietWindowMs } from '../reconnectSchedule';
 import type { SessionState } from '../sessionState';
 import type { ModeView } from '../sessionView';
-import { quietView, type InState, type Passage, type StateSpec } from '../stateSpec';
+import { quietView, type InState, type Passage, type StateDefinition } from '../stateDefinition';
 import { anyState } from '../anyState';
 import { attempt, begin, canWait, giveUp, quietly, same, type Transition } from '../steps';
 import {
@@ -73,7 +73,7 @@ function networkSeen(state: InState<'waiting'>, now: number): Transition {
 }
 
 /** After a loss, waiting for the next automatic attempt. */
-export const waiting: StateSpec<'waiting'> = {
+export const waiting: StateDefinition<'waiting'> = {
   traits: reconnects,
   on: {
     tap: stopAttempts,
@@ -102,7 +102,7 @@ export const waiting: StateSpec<'waiting'> = {
 };
 
 /** After a loss, an automatic attempt is under way. */
-export const attempting: StateSpec<'attempting'> = {
+export const attempting: StateDefinition<'attempting'> = {
   traits: reconnects,
   on: {
     tap: stopAttempts,
@@ -110,8 +110,8 @@ export const attempting: StateSpec<'attempting'> = {
       isHeldBackStop(state, event) ? audioBusy(state) : anyState.status(state, event, now, traits),
     answered: advance,
     refused: (state, event, now, traits) => refusal(state, event, now, traits, 'retry'),
-    online: (state, { online }, now) =>
-      online ? same({ ...state, isOnline: true }) : goOffline(state, now),
+    online: (state, event, now, traits) =>
+      event.online ? anyState.online(state, event, now, traits) : goOffline(state, now),
   },
   timers: connectionTimers,
   onTimer: {
@@ -124,7 +124,7 @@ export const attempting: StateSpec<'attempting'> = {
 };
 
 /** After a loss, the device is offline: nothing is tried until the network is back. */
-export const offline: StateSpec<'offline'> = {
+export const offline: StateDefinition<'offline'> = {
   traits: reconnects,
   on: {
     tap: stopAttempts,

@@ -1,7 +1,13 @@
 /** The states at rest: ready to listen, a failure shown, and the end of the app run. */
 import { healthyLink, pressGraceMs, type EventOf, type SessionState } from '../sessionState';
 import { cancelSleepTimer } from '../sleepTimer';
-import { quietView, type InState, type Passage, type StateSpec, type Traits } from '../stateSpec';
+import {
+  quietView,
+  type InState,
+  type Passage,
+  type StateDefinition,
+  type Traits,
+} from '../stateDefinition';
 import { anyState } from '../anyState';
 import { begin, same, to, type Transition } from '../steps';
 import { isSoundStarting, refusal } from './connectionSteps';
@@ -49,7 +55,7 @@ function followPlatformPlay(
 }
 
 /** Nothing plays; ready to listen. A paused source stays loaded. */
-export const idle: StateSpec<'idle'> = {
+export const idle: StateDefinition<'idle'> = {
   traits: resting,
   on: {
     pressIn: pressToConnect,
@@ -64,7 +70,7 @@ export const idle: StateSpec<'idle'> = {
 };
 
 /** A connection failed: the failure text and the retry button. */
-export const failed: StateSpec<'failed'> = {
+export const failed: StateDefinition<'failed'> = {
   traits: resting,
   on: {
     // A press whose connection failed before it landed is spent on nothing.
@@ -98,7 +104,7 @@ export const failed: StateSpec<'failed'> = {
 };
 
 /** The app run is over; nothing happens any more. */
-export const disposed: StateSpec<'disposed'> = {
+export const disposed: StateDefinition<'disposed'> = {
   traits: resting,
   isFinal: true,
   on: {},

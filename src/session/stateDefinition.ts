@@ -56,7 +56,7 @@ export type Passage = { readonly mode: Mode; readonly traits: Traits };
  * shares), the deadlines it keeps, what the screen shows of it, and what
  * entering and leaving it do.
  */
-export type StateSpec<N extends ModeName> = {
+export type StateDefinition<N extends ModeName> = {
   readonly traits: Traits;
   readonly on: Handlers<N>;
   /** Each deadline belongs to the state: leaving the state ends its timers. */
@@ -72,7 +72,7 @@ export type StateSpec<N extends ModeName> = {
 };
 
 /** Every state's entry; the compiler refuses a state without one. */
-export type StateTable = { readonly [N in ModeName]: StateSpec<N> };
+export type StateTable = { readonly [N in ModeName]: StateDefinition<N> };
 
 export const quietView: ModeView = {
   isLoading: false,
