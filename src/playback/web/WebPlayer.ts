@@ -18,6 +18,7 @@ import { watchLink } from './watchLink';
 import { playerErrorCode, playerErrorFor } from './mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
 import type { FeedEvents } from './mediaSourceFeed';
+import { openNextStream } from './nextStream';
 import { openStream, type StreamDeps } from './openStream';
 import { seekWithinBuffer } from './seekWithinBuffer';
 import { hostOf, StreamFailure } from './streamErrors';
@@ -74,6 +75,14 @@ export class WebPlayer implements AudioPlayer {
     failed: (error) => this.releaseOnError(error),
     listenerDelaySeconds: () => this.connection?.listenerDelaySeconds ?? 0,
     received: (bufferedEnd) => this.connection?.link.received(bufferedEnd),
+    reopen: (mimeType, signal) => {
+      // Held while the connection lives: a new source aborts the old connection first.
+      const source = this.source as LiveSource;
+      return openNextStream(this.deps.fetch, source, mimeType, signal);
+    },
+    bridging: (isBridging) => {
+      if (this.connection) this.connection.isBridging = isBridging;
+    },
   };
 
   private readonly now: () => number;
@@ -307,7 +316,11 @@ export class WebPlayer implements AudioPlayer {
     connection.isLoaded = true;
     watchLink(this.element, connection.link, connection.abort.signal, {
       rewoundSeconds: () => connection.rewoundSeconds,
-      failed: (error) => this.releaseOnError(error),
+      failed: (error) => {
+        // A bridged drop brings no bytes by design; the bridge gives up by its own bound.
+        if (error.kind === 'deadLink' && connection.isBridging) return;
+        this.releaseOnError(error);
+      },
     });
     this.update({ phase: 'ready' });
   }
