@@ -75,6 +75,7 @@ export class WebPlayer implements AudioPlayer {
     failed: (error) => this.releaseOnError(error),
     listenerDelaySeconds: () => this.connection?.listenerDelaySeconds ?? 0,
     received: (bufferedEnd) => this.connection?.link.received(bufferedEnd),
+    stationBurstSeconds: () => this.burst.seconds,
     reopen: (mimeType, signal) => {
       // Held while the connection lives: a new source aborts the old connection first.
       const source = this.source as LiveSource;

@@ -65,6 +65,8 @@ export type FeedEvents = {
   listenerDelaySeconds(): number;
   /** Bytes of the stream came and were appended; the newest buffered audio now ends there. */
   received(bufferedEnd: number | undefined): void;
+  /** How many seconds of audio the station's burst holds, as the player has seen it. */
+  stationBurstSeconds(): number;
   /** Opens the stream again, of the same type, for a drop the buffer covers. */
   reopen(mimeType: string, signal: AbortSignal): Promise<StreamReader>;
   /**
@@ -117,6 +119,8 @@ export class MediaSourceFeed {
   private readonly splice = new StreamSplice();
   private events: FeedEvents | undefined;
   private isStalled = false;
+  /** Every byte appended so far, against the buffered end for the stream's byte rate. */
+  private appendedBytes = 0;
   /** A bridge's new connection, until its bytes are joined to the old ones. */
   private bridged: BridgeStart | undefined;
 
@@ -224,7 +228,7 @@ export class MediaSourceFeed {
       }
       this.reader = next.reader;
       this.bridged = next.start;
-      this.splice.newConnection();
+      this.splice.newConnection(this.longestOverlap(events));
     }
   }
 
@@ -257,6 +261,17 @@ export class MediaSourceFeed {
     events.bridging(false);
     this.log(`${logPrefixes.webPlayer}a ligação não voltou a tempo`);
     return undefined;
+  }
+
+  /**
+   * The most bytes a new connection's burst can repeat: the station's burst,
+   * and a second for how far the player's view of it may be short, at the
+   * rate the buffer has taken the stream so far.
+   */
+  private longestOverlap(events: FeedEvents): number {
+    const seconds = bufferedEnd(this.buffer);
+    if (!seconds) return Infinity;
+    return Math.ceil(((events.stationBurstSeconds() + 1) * this.appendedBytes) / seconds);
   }
 
   /** One attempt of a bridge: its reader, undefined for a failure worth another, or the failure. */
@@ -332,6 +347,7 @@ export class MediaSourceFeed {
     if (step.bytes.length === 0) return 0;
     await appendChunk(this.buffer, step.bytes, this.element.currentTime, this.signal);
     this.splice.appended(step.bytes);
+    this.appendedBytes += step.bytes.length;
     return step.bytes.length;
   }
 

@@ -13,7 +13,12 @@ const station = encoder(1, 1500);
 const kb = 1024;
 
 /** What the element is given: `old` appended, then `fresh` read in `chunkBytes` chunks. */
-function splice(old: Uint8Array<ArrayBuffer>, fresh: Uint8Array<ArrayBuffer>, chunkBytes = 1400) {
+function splice(
+  old: Uint8Array<ArrayBuffer>,
+  fresh: Uint8Array<ArrayBuffer>,
+  chunkBytes = 1400,
+  longestOverlap?: number,
+) {
   const join = new StreamSplice();
   const given: Uint8Array[] = [];
   const append = (bytes: Uint8Array) => {
@@ -24,7 +29,7 @@ function splice(old: Uint8Array<ArrayBuffer>, fresh: Uint8Array<ArrayBuffer>, ch
     const step = join.take(old.subarray(at, at + chunkBytes));
     if (step.kind === 'append') append(step.bytes);
   }
-  join.newConnection();
+  join.newConnection(longestOverlap);
   const steps: SpliceStep['kind'][] = [];
   let repeated: number | undefined;
   for (let at = 0; at < fresh.length; at += chunkBytes) {
@@ -118,6 +123,14 @@ test.each([
   expect(firstDifference(given, new Uint8Array([...old, ...fresh.subarray(firstWhole)]))).toBe(
     'same',
   );
+});
+
+test('an encoder restarted on the same input repeats bytes older than a burst holds: appended as it comes', () => {
+  const old = station.slice(0, 120_000);
+  const restarted = station.slice(0, 150_000);
+  expect(splice(old, restarted, 1400, 80 * kb).decided).toBe('fresh');
+  // Unbounded, the same bytes would pass for an overlap of the whole old stream.
+  expect(splice(old, restarted).decided).toBe('joined');
 });
 
 test('where the audio repeats itself (silence), the join skips only the overlap that ends the old bytes', () => {

@@ -53,27 +53,32 @@ function sameBytes(a: Uint8Array, aFrom: number, b: Uint8Array, bFrom: number, c
  * bytes appended: `continues` at the index of the first new byte; `fresh`
  * where they share nothing (an encoder that restarted, a gap longer than the
  * burst), from the new stream's first whole frame; `needMore` until the head
- * holds enough to tell.
+ * holds enough to tell. The overlap is at most `longestOverlap` bytes: the
+ * station's burst, which holds the last seconds it sent.
  */
 export type JoinPoint =
   | { readonly kind: 'continues'; readonly at: number }
   | { readonly kind: 'fresh'; readonly at: number }
   | { readonly kind: 'needMore' };
 
-export function joinPoint(tail: Uint8Array, head: Uint8Array): JoinPoint {
-  // Past this, the overlap would be longer than the tail kept: nothing to find any more.
-  const isEnough = head.length >= tail.length + joinMatchBytes * 2;
+export function joinPoint(
+  tail: Uint8Array,
+  head: Uint8Array,
+  longestOverlap: number = tail.length,
+): JoinPoint {
+  const reach = Math.min(tail.length, longestOverlap);
+  // Past this, the overlap would be longer than it can be: nothing to find any more.
+  const isEnough = head.length >= reach + joinMatchBytes * 2;
   const first = firstMp3Frame(head);
   if (first === undefined || head.length - first < joinMatchBytes) {
     return isEnough ? { kind: 'fresh', at: first ?? 0 } : { kind: 'needMore' };
   }
+  const held = head.length - first;
   // From the end, so that where the audio repeats itself (silence) the least is skipped.
-  for (let at = tail.length - joinMatchBytes; at >= 0; at -= 1) {
-    if (!sameBytes(tail, at, head, first, joinMatchBytes)) continue;
+  for (let at = tail.length - joinMatchBytes; at >= tail.length - reach; at -= 1) {
     const overlap = tail.length - at;
-    if (head.length - first < overlap) return { kind: 'needMore' };
-    if (sameBytes(tail, at, head, first, overlap))
-      return { kind: 'continues', at: first + overlap };
+    if (!sameBytes(tail, at, head, first, Math.min(overlap, held))) continue;
+    return held < overlap ? { kind: 'needMore' } : { kind: 'continues', at: first + overlap };
   }
   return { kind: 'fresh', at: first };
 }
@@ -108,16 +113,23 @@ export class StreamSplice {
   private appendedBytes = 0;
   private head: Uint8Array | undefined;
 
-  /** A new connection begins: its bytes are held until the join is found. */
-  newConnection(): void {
+  private longestOverlap = Infinity;
+
+  /**
+   * A new connection begins: its bytes are held until the join is found. Its
+   * burst repeats at most `longestOverlap` bytes of the old: an encoder that
+   * restarted on the same input (a test tone) may well repeat older ones.
+   */
+  newConnection(longestOverlap = Infinity): void {
     this.head = new Uint8Array(0);
+    this.longestOverlap = longestOverlap;
   }
 
   /** What to append of `chunk`, just read; once appended, tell `appended`. */
   take(chunk: Uint8Array<ArrayBuffer>): SpliceStep {
     if (!this.head) return { kind: 'append', bytes: chunk };
     const head = concat(this.head, chunk);
-    const point = joinPoint(this.tail(), head);
+    const point = joinPoint(this.tail(), head, this.longestOverlap);
     if (point.kind === 'needMore') {
       this.head = head;
       return { kind: 'hold' };
