@@ -9,7 +9,7 @@ import {
   type StatusCause,
   type Subscription,
 } from '../player';
-import { describeError } from '../../station/texts';
+import { describeError, logPrefixes } from '../../station/texts';
 import { EventStream, sameStatus, StatusStream } from '../playerStreams';
 import { Connection } from './Connection';
 import { followElement, type ElementEvents } from './followElement';
@@ -18,7 +18,7 @@ import { watchLink } from './watchLink';
 import { playerErrorCode, playerErrorFor } from './mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
 import type { FeedEvents } from './mediaSourceFeed';
-import { openStream, type StreamDeps } from './openStream';
+import { openStream, type OpenedPath, type StreamDeps } from './openStream';
 import { seekWithinBuffer } from './seekWithinBuffer';
 import { hostOf, StreamFailure } from './streamErrors';
 import { isAbort } from './waitForEvent';
@@ -49,12 +49,22 @@ export class WebPlayer implements AudioPlayer {
   private readonly burst: StationBurst = { seconds: 0 };
   private connection: Connection | undefined;
   private isDisposed = false;
+  private toldPlayedOn = false;
 
   /** What the element's own events do to the player. */
   private readonly elementEvents: ElementEvents = {
     phase: (phase) => this.update({ phase }),
     ended: () => this.streamEnded(),
     failed: (error) => this.releaseOnError(error),
+    playedOnAfter: (error) => {
+      // Once a page: a device whose output fails says so with every connection.
+      if (this.toldPlayedOn) return;
+      this.toldPlayedOn = true;
+      this.deps.log(
+        `${logPrefixes.webPlayer}erro do elemento com a reprodução a avançar, ` +
+          `tomado pela saída de áudio do aparelho, não pela rádio (${error.message})`,
+      );
+    },
     paused: () => {
       // Paused by the browser itself (another app took the audio, the output
       // went away): follow it, as a pause from the media keys would.
@@ -294,8 +304,15 @@ export class WebPlayer implements AudioPlayer {
       () => connection.isLoaded,
       this.elementEvents,
     );
+    let path: OpenedPath;
     try {
-      await openStream(this.element, source, connection.abort.signal, this.feedEvents, this.deps);
+      path = await openStream(
+        this.element,
+        source,
+        connection.abort.signal,
+        this.feedEvents,
+        this.deps,
+      );
     } catch (error) {
       if (!this.isCurrent(connection)) throw new LoadInterruptedError();
       // The caller tells the failure, then the stop it leaves.
@@ -305,6 +322,7 @@ export class WebPlayer implements AudioPlayer {
     // A pause, a stop or a newer source may have come while the load settled.
     if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
+    if (path === 'element') connection.link.livesByPlay();
     watchLink(this.element, connection.link, connection.abort.signal, {
       rewoundSeconds: () => connection.rewoundSeconds,
       failed: (error) => this.releaseOnError(error),
