@@ -123,6 +123,19 @@ test('an element error reaches the error stream with its media code and releases
   expect(lines).toEqual(['Player web: caminho <audio> simples (no MediaSource in this browser)']);
 });
 
+test.each([
+  ['an element that takes a volume', true],
+  ["iPhone Safari's, which ignores one and reads 1", false],
+])('the player says whether it sets the volume: %s', (_, takes) => {
+  const element = new FakeAudioElement();
+  if (!takes) {
+    Object.defineProperty(element, 'volume', { get: () => 1, set: () => undefined });
+  }
+  const { player } = setUp({ createAudioElement: () => element as unknown as HTMLAudioElement });
+  expect(player.volumeIsSettable).toBe(takes);
+  expect(element.volume).toBe(1);
+});
+
 describe('a decode error told while playing', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

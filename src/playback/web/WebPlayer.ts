@@ -87,11 +87,13 @@ export class WebPlayer implements AudioPlayer {
   };
 
   private readonly now: () => number;
+  readonly volumeIsSettable: boolean;
 
   constructor(private readonly deps: WebPlayerDeps) {
     this.now = deps.now ?? (() => performance.now());
     this.element = deps.createAudioElement();
     this.element.preload = 'auto';
+    this.volumeIsSettable = volumeTakes(this.element);
     this.session = new MediaSessionBinding(deps.mediaSession, deps.backgroundConfig);
     this.session.bind({
       play: () => this.playFrom('platform'),
@@ -361,4 +363,17 @@ export class WebPlayer implements AudioPlayer {
     const seek = seekWithinBuffer(this.element, seconds);
     if (seek) this.connection?.seeked(seek);
   }
+}
+
+/**
+ * Whether setting the element's volume changes it. iPhone Safari leaves the
+ * volume to the device's buttons: a value set from a script is ignored, and
+ * `volume` always reads 1.
+ */
+function volumeTakes(element: HTMLAudioElement): boolean {
+  const before = element.volume;
+  element.volume = before === 1 ? 0.5 : 1;
+  const takes = element.volume !== before;
+  element.volume = before;
+  return takes;
 }
