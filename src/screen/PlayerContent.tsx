@@ -36,6 +36,8 @@ type Props = {
   /** Told the title on air whenever it changes: `undefined` while none is. */
   readonly onTitleOnAir?: (title: string | undefined) => void;
   readonly volume: number;
+  /** False where only the device's own buttons set the volume. */
+  readonly volumeIsSettable: boolean;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
   readonly onTogglePlayback: () => void;
@@ -192,7 +194,11 @@ export function PlayerContent(props: Props) {
 
       <View style={styles.volumeRow}>
         <Icon name="volumeUp" size={21} color={theme.colors.mutedText} />
-        <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
+        {props.volumeIsSettable ? (
+          <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
+        ) : (
+          <Text style={styles.detail}>{screenTexts.volumeByDevice}</Text>
+        )}
       </View>
 
       <SleepTimerControl
@@ -203,6 +209,7 @@ export function PlayerContent(props: Props) {
         onChoose={props.onSleepTimerChosen}
         onCancel={props.onSleepTimerCancelled}
         compact={compact}
+        fades={props.volumeIsSettable}
       />
     </View>
   );

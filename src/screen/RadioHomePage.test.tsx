@@ -36,6 +36,7 @@ async function renderHome({
   titles = [],
   onAir,
   motion = new FakeMotionPreference(false),
+  player = new FakePlayer(),
 }: {
   shareSheet?: FakeShareSheet;
   urlOpener?: FakeUrlOpener;
@@ -44,8 +45,8 @@ async function renderHome({
   /** What the station airs in each minute from now on (undefined: no title), the last after the end. */
   onAir?: readonly (string | undefined)[];
   motion?: FakeMotionPreference;
+  player?: FakePlayer;
 } = {}) {
-  const player = new FakePlayer();
   const connectivity = new FakeConnectivity();
   const clipboard = new FakeClipboard();
   const lines: string[] = [];
@@ -425,6 +426,15 @@ test('moving the slider changes the volume', async () => {
   await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 0.3 } });
   expect(slider).toHaveAccessibilityValue({ now: 30 });
   await waitFor(() => expect(player.volume).toBe(0.3));
+});
+
+test('where only the device sets the volume, no slider shows and the timer promises no fade', async () => {
+  const player = Object.assign(new FakePlayer(), { volumeIsSettable: false });
+  const { user } = await renderHome({ player });
+  expect(screen.queryByRole('adjustable', { name: 'Volume' })).toBeNull();
+  expect(screen.getByText('Ajuste o volume nos botões do aparelho.')).toBeOnTheScreen();
+  await user.press(screen.getByRole('button', { name: 'Timer de desligamento' }));
+  expect(screen.getByText('A rádio desliga sozinha no tempo que você escolher.')).toBeOnTheScreen();
 });
 
 test('a sleep timer chosen on the card counts down on the panel, and "Desativar" takes it away', async () => {

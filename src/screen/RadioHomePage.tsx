@@ -75,6 +75,7 @@ function HomeScreen({ state, page, motion }: Required<Props>) {
     nowPlaying,
     playedTitles,
     volume,
+    volumeIsSettable,
     notice,
     sleepTimer,
   } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
@@ -150,6 +151,7 @@ function HomeScreen({ state, page, motion }: Required<Props>) {
                 onTitleOnAir={nameTab}
                 playedTitles={playedTitles}
                 volume={volume}
+                volumeIsSettable={volumeIsSettable}
                 onPlayPressIn={() => state.pressIn()}
                 onPlayPressOut={() => state.pressOut()}
                 onTogglePlayback={() => void state.togglePlayback()}

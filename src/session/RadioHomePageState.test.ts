@@ -62,8 +62,8 @@ let made: RadioHomePageState[] = [];
 function harness(
   deps: Partial<RadioHomePageDeps> = {},
   connectivity = new FakeConnectivity(),
+  player = new FakePlayer(),
 ): Harness {
-  const player = new FakePlayer();
   const lines: string[] = [];
   const sessions: SessionSettings[] = [];
   const session: AudioSession = { configure: async (settings) => void sessions.push(settings) };
@@ -162,6 +162,7 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
     sleepTimer: undefined,
     errorMessage: undefined,
     volume: 0.8,
+    volumeIsSettable: true,
     notice: undefined,
     nowPlaying: undefined,
     playedTitles: [],
@@ -1082,6 +1083,20 @@ describe('sleep timer', () => {
     expect(h.player.volume).toBe(0.8);
     expect(h.state.getSnapshot()).toMatchObject({ ...readyView, sleepTimer: undefined });
     expect(h.lines).toEqual([]);
+  });
+
+  test('where only the device sets the volume, the timer stops at its end with no fade', async () => {
+    const h = harness({}, undefined, Object.assign(new FakePlayer(), { volumeIsSettable: false }));
+    h.state.start();
+    await flush();
+    await reachListening(h);
+    await h.state.setSleepTimer(15);
+    const before = h.player.calls.length;
+    await jest.advanceTimersByTimeAsync(15 * minute - 1000);
+    expect(h.player.calls.slice(before)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.player.calls.slice(before)).toEqual(['pause']);
+    expect(h.state.getSnapshot()).toMatchObject({ volumeIsSettable: false, sleepTimer: undefined });
   });
 
   test('where timers run, the countdown follows the minute', async () => {

@@ -89,6 +89,7 @@ export class RadioHomePageState {
       ...deps,
     };
     const { connectivity } = this.deps;
+    this.player = this.deps.createPlayer();
     const initial = initialState(
       {
         // Read from the text: React Native's URL does not take every host the settings allow.
@@ -96,6 +97,7 @@ export class RadioHomePageState {
         connectTimeoutMs: this.deps.connectTimeoutMs,
         connectsOnPressIn: this.deps.connectsOnPressIn,
         timersStopWhenHidden: connectivity.timersStopWhenHidden,
+        volumeIsSettable: this.player.volumeIsSettable,
       },
       connectivity.isVisible(),
       this.deps.seed,
@@ -121,7 +123,6 @@ export class RadioHomePageState {
       },
       log: this.deps.log,
     };
-    this.player = this.deps.createPlayer();
     this.runner = new SessionRunner({
       initial,
       player: this.player,

@@ -71,6 +71,11 @@ export type SessionSettings = {
   readonly connectsOnPressIn: boolean;
   /** Whether JavaScript timers stop firing while the app is not visible (Android). */
   readonly timersStopWhenHidden: boolean;
+  /**
+   * Whether the player can set its volume at all: iPhone Safari leaves it to
+   * the device's buttons. Where it cannot, there is no slider and no fade.
+   */
+  readonly volumeIsSettable: boolean;
 };
 
 /** Who asked for a connection: it decides the failure text and the log prefix. */

@@ -80,7 +80,9 @@ function readClock(before: SessionState, { state, effects }: Transition, now: nu
     ]);
     next = pass(state, { state: stopped.state, effects: [...effects, ...stopped.effects] }, now);
   }
-  const volumeFactor = reading.hasEnded ? 1 : reading.volumeFactor;
+  // A volume the player cannot set cannot fade: the timer stops at its end.
+  const fades = !reading.hasEnded && state.settings.volumeIsSettable;
+  const volumeFactor = fades ? reading.volumeFactor : 1;
   const sleep = {
     remainingMinutes: reading.remainingMinutes,
     volumeFactor,
@@ -154,6 +156,7 @@ export function viewOf(state: SessionState): SessionView {
         ? { minutes: sleepTimer.minutes, remainingMinutes }
         : undefined,
     volume,
+    volumeIsSettable: state.settings.volumeIsSettable,
     nowPlaying: title.shown,
     playedTitles: title.played,
   };

@@ -95,6 +95,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     return 0;
   }
 
+  /** expo-audio sets the player's own volume on both platforms. */
+  readonly volumeIsSettable = true;
+
   async setVolume(volume: number): Promise<void> {
     this.assertUsable();
     this.handle.setVolume(volume);

@@ -9,7 +9,7 @@ import {
   type StatusCause,
   type Subscription,
 } from '../player';
-import { describeError } from '../../station/texts';
+import { describeError, logPrefixes } from '../../station/texts';
 import { EventStream, sameStatus, StatusStream } from '../playerStreams';
 import { Connection } from './Connection';
 import { followElement, type ElementEvents } from './followElement';
@@ -19,7 +19,7 @@ import { playerErrorCode, playerErrorFor } from './mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
 import type { FeedEvents } from './mediaSourceFeed';
 import { openNextStream } from './nextStream';
-import { openStream, type StreamDeps } from './openStream';
+import { openStream, type OpenedPath, type StreamDeps } from './openStream';
 import { seekWithinBuffer } from './seekWithinBuffer';
 import { hostOf, StreamFailure } from './streamErrors';
 import { isAbort } from './waitForEvent';
@@ -50,12 +50,22 @@ export class WebPlayer implements AudioPlayer {
   private readonly burst: StationBurst = { seconds: 0 };
   private connection: Connection | undefined;
   private isDisposed = false;
+  private toldPlayedOn = false;
 
   /** What the element's own events do to the player. */
   private readonly elementEvents: ElementEvents = {
     phase: (phase) => this.update({ phase }),
     ended: () => this.streamEnded(),
     failed: (error) => this.releaseOnError(error),
+    playedOnAfter: (error) => {
+      // Once a page: a device whose output fails says so with every connection.
+      if (this.toldPlayedOn) return;
+      this.toldPlayedOn = true;
+      this.deps.log(
+        `${logPrefixes.webPlayer}erro do elemento com a reprodução a avançar, ` +
+          `tomado pela saída de áudio do aparelho, não pela rádio (${error.message})`,
+      );
+    },
     paused: () => {
       // Paused by the browser itself (another app took the audio, the output
       // went away): follow it, as a pause from the media keys would.
@@ -87,11 +97,13 @@ export class WebPlayer implements AudioPlayer {
   };
 
   private readonly now: () => number;
+  readonly volumeIsSettable: boolean;
 
   constructor(private readonly deps: WebPlayerDeps) {
     this.now = deps.now ?? (() => performance.now());
     this.element = deps.createAudioElement();
     this.element.preload = 'auto';
+    this.volumeIsSettable = volumeTakes(this.element);
     this.session = new MediaSessionBinding(deps.mediaSession, deps.backgroundConfig);
     this.session.bind({
       play: () => this.playFrom('platform'),
@@ -304,8 +316,15 @@ export class WebPlayer implements AudioPlayer {
       () => connection.isLoaded,
       this.elementEvents,
     );
+    let path: OpenedPath;
     try {
-      await openStream(this.element, source, connection.abort.signal, this.feedEvents, this.deps);
+      path = await openStream(
+        this.element,
+        source,
+        connection.abort.signal,
+        this.feedEvents,
+        this.deps,
+      );
     } catch (error) {
       if (!this.isCurrent(connection)) throw new LoadInterruptedError();
       // The caller tells the failure, then the stop it leaves.
@@ -315,6 +334,7 @@ export class WebPlayer implements AudioPlayer {
     // A pause, a stop or a newer source may have come while the load settled.
     if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
+    if (path === 'element') connection.link.livesByPlay();
     watchLink(this.element, connection.link, connection.abort.signal, {
       rewoundSeconds: () => connection.rewoundSeconds,
       failed: (error) => {
@@ -357,4 +377,17 @@ export class WebPlayer implements AudioPlayer {
     const seek = seekWithinBuffer(this.element, seconds);
     if (seek) this.connection?.seeked(seek);
   }
+}
+
+/**
+ * Whether setting the element's volume changes it. iPhone Safari leaves the
+ * volume to the device's buttons: a value set from a script is ignored, and
+ * `volume` always reads 1.
+ */
+function volumeTakes(element: HTMLAudioElement): boolean {
+  const before = element.volume;
+  element.volume = before === 1 ? 0.5 : 1;
+  const takes = element.volume !== before;
+  element.volume = before;
+  return takes;
 }

@@ -25,6 +25,7 @@ export const settings = {
   connectTimeoutMs,
   connectsOnPressIn: true,
   timersStopWhenHidden: false,
+  volumeIsSettable: true,
 };
 export const op = 7;
 
