@@ -6,8 +6,8 @@ import { burstOutlastedMs, errorText, type LinkBenchContext } from './context';
 import { onFreshPage, readSegments, silenceBetween } from './linkWatch';
 import type { Figure, Series } from './report';
 
-/** How long the source is gone, as the suite's drop. */
-const sourceGoneMs = 3000;
+/** How long the source is gone: as the suite's drop, which 4 s of buffer covers; and longer. */
+const sourceGoneMs = [3000, 6000] as const;
 /** How long the link is silent before its connection resets, the source running on. */
 const silentCutMs = 2000;
 /** After the drop's end, silence is counted this long. */
@@ -35,19 +35,22 @@ type Drop = {
   run(lane: Lane): Promise<number>;
 };
 
-const drops: readonly Drop[] = [
-  {
-    name: `source gone ${sourceGoneMs / 1000} s`,
-    async run(lane) {
-      const goneAt = Date.now();
-      await lane.station.killSource();
-      await sleep(Math.max(0, goneAt + sourceGoneMs - Date.now()));
-      const backAt = await lane.station.startSource();
-      // The next page meets a mount past its first burst, as a station's is.
-      await sleep(burstOutlastedMs);
-      return backAt;
-    },
+/** The source gone for `ms`: Icecast ends the stream, and the restarted encoder shares no frame. */
+const sourceGone = (ms: number): Drop => ({
+  name: `source gone ${ms / 1000} s`,
+  async run(lane) {
+    const goneAt = Date.now();
+    await lane.station.killSource();
+    await sleep(Math.max(0, goneAt + ms - Date.now()));
+    const backAt = await lane.station.startSource();
+    // The next page meets a mount past its first burst, as a station's is.
+    await sleep(burstOutlastedMs);
+    return backAt;
   },
+});
+
+const drops: readonly Drop[] = [
+  sourceGone(sourceGoneMs[0]),
   {
     name: `link silent ${silentCutMs / 1000} s, then reset`,
     async run(lane) {
@@ -58,6 +61,7 @@ const drops: readonly Drop[] = [
       return Date.now();
     },
   },
+  sourceGone(sourceGoneMs[1]),
 ];
 
 type Seen = {
@@ -69,9 +73,9 @@ type Seen = {
 
 /**
  * A drop under a listener on a fresh page, of each kind in turn: the source gone for 3 s
- * (Icecast ends the stream; the new source shares no frame with the old), and the link
- * silent for 2 s and then reset while the source runs on (the new connection's burst repeats
- * frames already buffered). The silence heard against the seconds buffered at the drop, and
+ * and for 6 s (Icecast ends the stream; the new source shares no frame with the old), and the
+ * link silent for 2 s and then reset while the source runs on (the new connection's burst
+ * repeats frames already buffered). The silence heard against the seconds buffered at the drop, and
  * how the new connection was appended, from the app's debug log.
  */
 export async function measureBridge(bench: LinkBenchContext): Promise<Figure> {

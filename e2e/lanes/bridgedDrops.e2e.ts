@@ -9,7 +9,12 @@ import {
   readAppended,
   recordStation,
 } from '../../testkit/appendedBytes';
-import { heardSeconds, lagBetween, liveLagProbeScript } from '../../testkit/liveLagProbe';
+import {
+  heardSeconds,
+  lagBetween,
+  liveLagProbeScript,
+  playStoppedAt,
+} from '../../testkit/liveLagProbe';
 import { sleep } from '../../testkit/wait';
 import {
   becomesAudible,
@@ -36,26 +41,28 @@ const rejoinSlackS = 1.5;
 
 const probes = `${liveLagProbeScript}\n${appendedBytesScript}`;
 
+const logged = (app: OpenedApp, words: string) => app.logLines.some((line) => line.includes(words));
+
 /**
  * A page listening on a lane of its own; with `stationRanMs`, the station ran that long
- * first, so that its burst is full when the page connects, as a station's is.
+ * first, so that its burst is full when the page connects, as a station's is. Without the
+ * station's CORS header the page plays through the plain element.
  */
 async function listeningFromDrop(
   t: TestContext,
   stationRanMs: number,
   beforeOpen?: (lane: Lane) => Promise<unknown>,
+  cors = true,
 ) {
-  const lane = await openLane(t);
+  const lane = await openLane(t, { cors });
   await sleep(stationRanMs);
   const before = await beforeOpen?.(lane);
   const app = await lane.open({ initScript: probes });
   await button(app.page, 'Ouvir').click();
   await showsListening(app);
   assert.ok(await becomesAudible(app.page), `sound at first${trace(app)}`);
-  assert.ok(
-    app.logLines.some((line) => line.includes('caminho MediaSource')),
-    `the page plays through MediaSource${trace(app)}`,
-  );
+  const path = cors ? 'caminho MediaSource' : 'caminho <audio> simples';
+  assert.ok(logged(app, path), `the page plays by its ${path}${trace(app)}`);
   await sleep(settleMs);
   return { lane, app, before };
 }
@@ -86,8 +93,6 @@ function frameCount(bytes: Buffer): number {
   }
   return count;
 }
-
-const logged = (app: OpenedApp, words: string) => app.logLines.some((line) => line.includes(words));
 
 describe('a drop the buffer covers', { concurrency: true }, () => {
   for (const [station, ranMs] of [
@@ -126,6 +131,27 @@ describe('a drop the buffer covers', { concurrency: true }, () => {
       await neverFailed(app);
     });
   }
+
+  // The plain element plays what it holds through a clean end by itself, then ends; the
+  // session's own attempts rejoin. Measured, not bridged: see docs/platform-notes.md.
+  test('on the plain element, a 3 s source drop: its buffer plays out, and the session rejoins with no tap', async (t) => {
+    const { lane, app } = await listeningFromDrop(t, burstFullMs, undefined, false);
+    const killedAt = Date.now();
+    const buffered = await bufferedAt(app, killedAt);
+    await lane.station.killSource();
+    await sleep(Math.max(0, killedAt + 3000 - Date.now()));
+    const backAt = await lane.station.startSource();
+    const silence = await silenceFrom(app, killedAt, backAt + afterMs);
+    const stoppedAt = playStoppedAt((await lagBetween(app.page, killedAt, backAt)).readings);
+    t.diagnostic(
+      `source gone ${((backAt - killedAt) / 1000).toFixed(1)} s, ${buffered.toFixed(1)} s parsed ahead ` +
+        `at the drop; play went on ${stoppedAt === undefined ? 'throughout' : `${((stoppedAt - killedAt) / 1000).toFixed(1)} s`}` +
+        ` after it; silence heard ${silence.toFixed(1)} s`,
+    );
+    await showsListening(app);
+    assert.ok(await becomesAudible(app.page), `sound again${trace(app)}`);
+    await neverFailed(app);
+  });
 
   test('a 2 s silent cut while the source runs, then a reset: the element is given every frame once', async (t) => {
     // A listener of the station's own, connected first, so that its bytes begin before the page's.
