@@ -19,6 +19,7 @@ import { sleep } from '../../testkit/wait';
 import {
   becomesAudible,
   button,
+  listenersSettleAt,
   neverFailed,
   showsListening,
   trace,
@@ -128,6 +129,7 @@ describe('a drop the buffer covers', { concurrency: true }, () => {
         app.streamRequests.slice(requestsBefore).every((request) => request.kind === 'fetch'),
         `each attempt was a fetch${trace(app)}`,
       );
+      await listenersSettleAt(lane.station, 1, app);
       await neverFailed(app);
     });
   }
@@ -191,6 +193,10 @@ describe('a drop the buffer covers', { concurrency: true }, () => {
         `of ${appended.bytes.length} do${trace(app)}`,
     );
     assert.ok(silence <= rejoinSlackS, `silence ${silence.toFixed(1)} s${trace(app)}`);
+    await listenersSettleAt(lane.station, 1, app);
+    // The bridged connection is the player's like the first: a pause lets it go.
+    await button(app.page, 'Pausar').click();
+    await listenersSettleAt(lane.station, 0, app);
     await neverFailed(app);
   });
 });

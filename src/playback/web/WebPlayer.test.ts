@@ -1206,8 +1206,10 @@ function appendedTo(buffer: { appended: Uint8Array[] } | undefined): Uint8Array 
  */
 function onStation(answers: Answer[]) {
   const requests: string[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     requests.push(String(input));
+    signals.push(init?.signal ?? undefined);
     const next = answers.shift() ?? { status: 404 };
     if ('status' in next) return Promise.resolve(answer('text/html', next.status));
     const chunks: Uint8Array[] = [];
@@ -1244,7 +1246,7 @@ function onStation(answers: Answer[]) {
   Object.defineProperty(parts.element, 'buffered', {
     get: () => buffers.at(-1)?.buffered ?? { length: 0, start: () => 0, end: () => 0 },
   });
-  return { ...parts, buffers, requests };
+  return { ...parts, buffers, requests, signals };
 }
 
 /** A player on `onStation`, playing at `playedSeconds` once the first connection is in. */
@@ -1274,7 +1276,7 @@ describe('a drop the buffer covers', () => {
       const first = stationBytes.slice(0, burstBytes);
       // The source ran on: the new connection's burst repeats the last 40 KB and goes on.
       const next = stationBytes.slice(burstBytes - 40 * kb, burstBytes + 32 * kb);
-      const { buffers, requests, statuses, errors, lines } = await bridging(
+      const { player, buffers, requests, signals, statuses, errors, lines } = await bridging(
         [
           { bytes: first, then },
           { bytes: next, then: 'quiet' },
@@ -1293,6 +1295,10 @@ describe('a drop the buffer covers', () => {
           /^Player web: ligação retomada após 0\.\d s, 1 tentativa\(s\): emendada no quadro exato \(40\d\d\d bytes repetidos deixados de lado\)$/,
         ),
       ]);
+      // The new connection is the player's like the first: a stop ends it.
+      expect(signals[1]?.aborted).toBe(false);
+      await player.stop();
+      expect(signals[1]?.aborted).toBe(true);
     },
   );
 

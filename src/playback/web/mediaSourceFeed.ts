@@ -278,18 +278,19 @@ export class MediaSourceFeed {
   private async attempt(events: FeedEvents, giveUpAt: number): Promise<StreamReader | undefined> {
     const attempt = new AbortController();
     const abort = () => attempt.abort();
+    // The connection's end ends the new request too, for as long as it lives.
     this.signal.addEventListener('abort', abort, { once: true });
     const timer = setTimeout(abort, Math.max(0, giveUpAt - Date.now()));
     try {
       return await events.reopen(this.mimeType, attempt.signal);
     } catch (error) {
+      this.signal.removeEventListener('abort', abort);
       if (this.signal.aborted) throw new AbortedError();
       if (attempt.signal.aborted || worthRetrying(error)) return undefined;
       events.bridging(false);
       throw error;
     } finally {
       clearTimeout(timer);
-      this.signal.removeEventListener('abort', abort);
     }
   }
 
