@@ -100,8 +100,17 @@ export type Mode =
   /**
    * Nothing plays; ready to listen. A paused source stays loaded. `audioBusy`:
    * the play was held back by another app, which may still let it start.
+   * `isPlatformPause`: the platform paused what the listener heard (a call, a
+   * focus loss, the lock screen, a headset), which is no stop of the listener's.
+   * `hasSleepEnded`: the sleep timer ended while the platform held the sound, so
+   * whatever the platform starts next is stopped again.
    */
-  | { readonly name: 'idle'; readonly audioBusy?: true }
+  | {
+      readonly name: 'idle';
+      readonly audioBusy?: true;
+      readonly isPlatformPause?: true;
+      readonly hasSleepEnded?: true;
+    }
   /** The button is held and the live source loads silently for the press to come (web). */
   | {
       readonly name: 'pressing';
