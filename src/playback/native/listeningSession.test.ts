@@ -465,3 +465,25 @@ test('predicted for the device checklist: swiping the app away on Android stops 
   await elapse(connectTimeoutMs);
   expect(s.native.playing).toBe(false);
 });
+
+test.each(flavours)(
+  'on %s a first connect whose audio comes seconds after the source loads is a slow connect, not a play held back',
+  async (flavour) => {
+    const s = session(flavour);
+    const tapped = s.state.togglePlayback();
+    s.native.answerBeforeAudio();
+    await mockAudio.flush();
+    await tapped;
+
+    await elapse(playAnswerMs + stallAfterUpdates * statusUpdateIntervalMs);
+    expect(s.state.getSnapshot().isAudioBusy).toBe(false);
+    expect(s.lines).toEqual([]);
+
+    s.native.recover();
+    await elapse(statusUpdateIntervalMs);
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+    expect(s.native.playing).toBe(true);
+    // One connection: the wait was no stall, and nothing reloaded the live address.
+    expect(s.native.replaced.filter((source) => source !== null)).toHaveLength(1);
+  },
+);
