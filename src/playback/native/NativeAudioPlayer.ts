@@ -67,6 +67,8 @@ export class NativeAudioPlayer implements AudioPlayer {
       seams.appActivity,
       (item) => audio.lockScreenOptions(item),
       () => this.media === 'failed' || this.media === 'none',
+      // media3's system controls begin at API 33 (Android 13); iOS has no notification.
+      (seams.androidApiLevel ?? 33) >= 33,
     );
     this.stallWatch = this.reading.reportsStalls
       ? undefined

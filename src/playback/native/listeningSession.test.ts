@@ -14,14 +14,19 @@ import { FakeAppActivity } from './testing/FakeAppActivity';
 /** The controller as the app builds it, over the native adapter and the mock of the platform. */
 let made: RadioHomePageState[] = [];
 
-function session(flavour: Flavour) {
+function session(flavour: Flavour, androidApiLevel = 34) {
   mockAudio.use(flavour);
   const appActivity = new FakeAppActivity();
-  // The system sees the same app in front or behind as the adapter does.
+  // The system sees the same app in front or behind, and the same Android, as the adapter does.
   mockAudio.android.appActivity = appActivity;
+  mockAudio.android.apiLevel = androidApiLevel;
   // React Native runs no JavaScript timers while the Android activity is behind.
   const connectivity = new FakeConnectivity(flavour === 'android');
-  const nativePlayer = createNativePlatform({ os: flavour, appActivity }).createPlayer();
+  const nativePlayer = createNativePlatform({
+    os: flavour,
+    appActivity,
+    androidApiLevel,
+  }).createPlayer();
   const lines: string[] = [];
   const audioSession: AudioSession = { configure: async () => undefined };
   const state = new RadioHomePageState({
@@ -485,5 +490,31 @@ test.each(flavours)(
     expect(s.native.playing).toBe(true);
     // One connection: the wait was no stall, and nothing reloaded the live address.
     expect(s.native.replaced.filter((source) => source !== null)).toHaveLength(1);
+  },
+);
+
+test.each([
+  // The system's Play reaches media3's session, which prepares the failed source again.
+  [34, { notification: true, playsFromIt: true }],
+  // The notification's own Play is a bare ExoPlayer.play(), which a failed player ignores: it goes.
+  [31, { notification: false, playsFromIt: false }],
+])(
+  'on Android API %s, a first connect that fails behind leaves a notification only where its Play plays',
+  async (apiLevel, expected) => {
+    const s = session('android', apiLevel);
+    void s.state.togglePlayback();
+    await mockAudio.flush();
+    s.toBackground();
+    s.native.fail();
+    await mockAudio.flush();
+    expect(s.view().errorMessage).toBe(errorTexts.connectFailed);
+    const notification = s.native.lockScreen !== undefined;
+
+    s.native.playFromLockScreen();
+    s.native.answer();
+    await elapse(statusUpdateIntervalMs);
+
+    expect({ notification, playsFromIt: s.native.playing }).toEqual(expected);
+    expect(mockAudio.android.service.foreground).toBe(expected.notification);
   },
 );
