@@ -908,6 +908,23 @@ describe('now playing', () => {
     expect(h.state.getSnapshot().nowPlaying).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  test('where timers stop in the background, the player’s reports take a stale title off the lock screen', async () => {
+    const t = titled([onAir('Asa Branca')]);
+    const connectivity = new FakeConnectivity(true);
+    const h = await startedHarness(t.deps, connectivity);
+    await reachListening(h);
+    await flush();
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+    connectivity.setVisible(false);
+
+    // No timer fires behind: the clock moves, and the player goes on reporting while it plays.
+    jest.setSystemTime(Date.now() + staleAfterMs + 1);
+    h.player.emitHeartbeat();
+    await flush();
+
+    expect(h.player.nowPlaying).toBeUndefined();
+  });
 });
 
 describe('disposed', () => {

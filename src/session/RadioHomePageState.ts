@@ -157,7 +157,11 @@ export class RadioHomePageState {
     this.subscriptions.push(
       this.player.onStatus((status) => void this.dispatch({ type: 'status', status })),
       this.player.onError((error) => void this.dispatch({ type: 'playerError', error })),
-      this.player.onHeartbeat(() => void this.dispatch({ type: 'heartbeat' })),
+      // The player's reports are the clock where timers stop: the title's age is read on them too.
+      this.player.onHeartbeat(() => {
+        this.title.age();
+        void this.dispatch({ type: 'heartbeat' });
+      }),
       connectivity.onVisibilityChange(
         (visible) => void this.dispatch({ type: 'visibility', visible }),
       ),
