@@ -46,6 +46,8 @@ export type RadioHomePageDeps = {
   readTitle: (url: string, signal: AbortSignal) => Promise<NowPlaying>;
   /** Whether pressing the button down already begins connecting (the web only). */
   connectsOnPressIn: boolean;
+  /** Whether the platform drops a play it held back (iOS): see `SessionSettings`. */
+  dropsHeldBackPlay: boolean;
   /** Where the spread of the reconnect waits starts; every listener's differs. */
   seed: number;
 };
@@ -85,6 +87,7 @@ export class RadioHomePageState {
       nowPlayingUrl,
       readTitle: (url, signal) => readNowPlaying(url, { signal }),
       connectsOnPressIn: Platform.OS === 'web',
+      dropsHeldBackPlay: Platform.OS === 'ios',
       seed: Math.floor(Math.random() * 2 ** 32),
       ...deps,
     };
@@ -96,6 +99,7 @@ export class RadioHomePageState {
         connectTimeoutMs: this.deps.connectTimeoutMs,
         connectsOnPressIn: this.deps.connectsOnPressIn,
         timersStopWhenHidden: connectivity.timersStopWhenHidden,
+        dropsHeldBackPlay: this.deps.dropsHeldBackPlay,
       },
       connectivity.isVisible(),
       this.deps.seed,

@@ -8,6 +8,7 @@ const settings = {
   connectTimeoutMs: 20_000,
   connectsOnPressIn: false,
   timersStopWhenHidden: false,
+  dropsHeldBackPlay: false,
 };
 
 /** A machine of two events: a tap plays and then logs; a heartbeat logs the operation it saw. */

@@ -71,6 +71,12 @@ export type SessionSettings = {
   readonly connectsOnPressIn: boolean;
   /** Whether JavaScript timers stop firing while the app is not visible (Android). */
   readonly timersStopWhenHidden: boolean;
+  /**
+   * Whether a play the platform held back is dropped rather than started once the other app
+   * lets the audio go (iOS, which tells JavaScript no interruption's end; Android's delayed
+   * focus grant starts it). There the session plays it again when the app is back in front.
+   */
+  readonly dropsHeldBackPlay: boolean;
 };
 
 /** Who asked for a connection: it decides the failure text and the log prefix. */

@@ -74,12 +74,34 @@ function afterPlatformPause(
     : followPlatformPlay(state, event, now, traits);
 }
 
+/**
+ * Back in front after a play the platform held back and dropped (iOS, a call): the listener's
+ * play, at the live edge, now that they are looking. A call still under way holds it back again.
+ */
+function replayHeldPlay(
+  state: InState<'idle'>,
+  event: EventOf<'visibility'>,
+  now: number,
+  traits: Traits,
+): Transition {
+  const seen = anyState.visibility(state, event, now, traits);
+  const { mode, settings } = state;
+  if (!event.visible || !mode.audioBusy || !settings.dropsHeldBackPlay) return seen;
+  return begin(
+    seen.state,
+    { name: 'connecting', requester: 'tap', since: now, step: 'loading' },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+    { sourceLoaded: false },
+  );
+}
+
 /** Nothing plays; ready to listen. A paused source stays loaded. */
 export const idle: StateDefinition<'idle'> = {
   traits: resting,
   on: {
     pressIn: pressToConnect,
     status: afterPlatformPause,
+    visibility: replayHeldPlay,
     // A pause the player refused.
     refused: (state, event, now, traits) => refusal(state, event, now, traits, 'tap'),
   },

@@ -25,6 +25,7 @@ export const settings = {
   connectTimeoutMs,
   connectsOnPressIn: true,
   timersStopWhenHidden: false,
+  dropsHeldBackPlay: false,
 };
 export const op = 7;
 
