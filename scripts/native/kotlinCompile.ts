@@ -5,12 +5,12 @@
  * call without `?.` fails here rather than in a build with stricter platform annotations.
  *
  * The compiler is JetBrains' `kotlin-compiler` npm package (about 90 MB packed, runs on the
- * machine's Java 17). It is not a dependency: `KOTLINC` names its `bin/kotlinc`, or the package
- * may be installed beside the project; without either the check is skipped and says so.
+ * machine's Java 17). It is not a dependency: `npm run setup` installs it in the user's cache
+ * folder, or `KOTLINC` names another `bin/kotlinc`; without either the check is skipped and says so.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The Android platform as far as the injected lines reach, with nullability read strictly. */
@@ -49,12 +49,26 @@ ${lines}
 `;
 }
 
+/** Where `npm run setup` installs the compiler, outside the project. */
+function setupKotlinc(): string {
+  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(
+    cache,
+    'radio-zavenor',
+    'kotlinc',
+    'node_modules',
+    'kotlin-compiler',
+    'bin',
+    'kotlinc',
+  );
+}
+
 /** Where a Kotlin compiler is, or undefined. */
 export function findKotlinc(nodeModules: string): string | undefined {
   const fromEnv = process.env.KOTLINC;
   if (fromEnv) return fromEnv;
   const beside = join(nodeModules, 'kotlin-compiler', 'bin', 'kotlinc');
-  return existsSync(beside) ? beside : undefined;
+  return [beside, setupKotlinc()].find((path) => existsSync(path));
 }
 
 /** The outcome: compiled, the compiler's errors, or why nothing was compiled. */
