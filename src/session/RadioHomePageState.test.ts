@@ -909,6 +909,23 @@ describe('now playing', () => {
     expect(h.state.getSnapshot().nowPlaying).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  test('where timers stop in the background, the player’s reports take a stale title off the lock screen', async () => {
+    const t = titled([onAir('Asa Branca')]);
+    const connectivity = new FakeConnectivity(true);
+    const h = await startedHarness(t.deps, connectivity);
+    await reachListening(h);
+    await flush();
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+    connectivity.setVisible(false);
+
+    // No timer fires behind: the clock moves, and the player goes on reporting while it plays.
+    jest.setSystemTime(Date.now() + staleAfterMs + 1);
+    h.player.emitHeartbeat();
+    await flush();
+
+    expect(h.player.nowPlaying).toBeUndefined();
+  });
 });
 
 describe('disposed', () => {
@@ -1134,6 +1151,72 @@ describe('sleep timer', () => {
 
     expect(h.state.getSnapshot().sleepTimer).toBeUndefined();
     expect(h.player.volume).toBe(0.8);
+  });
+
+  describe('through a pause of the platform’s (a call)', () => {
+    /** The listener hears the station with 15 min set; a call pauses it, and later ends. */
+    async function callDuringTheTimer(timersStop: boolean, callEndsAfterMs: number) {
+      const connectivity = new FakeConnectivity(timersStop);
+      const h = await startedHarness({}, connectivity);
+      await reachListening(h);
+      await h.state.setSleepTimer(15);
+      if (timersStop) connectivity.setVisible(false);
+      jest.setSystemTime(Date.now() + 10 * minute);
+      h.player.emitStatus({ playing: false, phase: 'idle', cause: 'platform' });
+      await flush();
+      const callsFrom = h.player.calls.length;
+      // Where timers run, the deadlines on the way fire; where they stop, only the clock moves.
+      if (timersStop) jest.setSystemTime(Date.now() + callEndsAfterMs);
+      else await jest.advanceTimersByTimeAsync(callEndsAfterMs);
+      // The call's end: the platform plays again by itself.
+      h.player.emitStatus({ playing: true, phase: 'ready', cause: 'platform' });
+      await flush();
+      const stops = h.player.calls
+        .slice(callsFrom)
+        .filter((call) => call === 'stop' || call === 'pause');
+      return { h, stops };
+    }
+
+    test.each([false, true])(
+      'a call that ends before the timer keeps it, and the radio plays on under it (timers stop: %s)',
+      async (timersStop) => {
+        const { h, stops } = await callDuringTheTimer(timersStop, minute);
+
+        expect(h.state.getSnapshot()).toMatchObject({
+          ...readyView,
+          sleepTimer: { minutes: 15, remainingMinutes: 4 },
+        });
+        expect(stops).toEqual([]);
+        expect(h.player.volume).toBe(0.8);
+      },
+    );
+
+    test.each([
+      // At the deadline the source goes, and what the call's end starts is stopped again.
+      [false, ['stop', 'stop']],
+      // No reading comes until the call's end: its resume is the reading, and pauses.
+      [true, ['pause']],
+    ])(
+      'a call past the timer’s end leaves the radio stopped after it (timers stop: %s)',
+      async (timersStop, expected) => {
+        const { h, stops } = await callDuringTheTimer(timersStop, 6 * minute);
+
+        expect(stops).toEqual(expected);
+        expect(h.state.getSnapshot()).toMatchObject({ ...readyView, sleepTimer: undefined });
+        expect(h.player.volume).toBe(0.8);
+        expect(h.lines).toEqual([]);
+      },
+    );
+
+    test('the listener’s own pause still ends the timer', async () => {
+      const h = await startedHarness();
+      await reachListening(h);
+      await h.state.setSleepTimer(15);
+
+      await h.state.togglePlayback();
+
+      expect(h.state.getSnapshot().sleepTimer).toBeUndefined();
+    });
   });
 
   test('the slider during the fade moves the setting; the player keeps fading from it', async () => {

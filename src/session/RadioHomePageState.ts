@@ -46,6 +46,8 @@ export type RadioHomePageDeps = {
   readTitle: (url: string, signal: AbortSignal) => Promise<NowPlaying>;
   /** Whether pressing the button down already begins connecting (the web only). */
   connectsOnPressIn: boolean;
+  /** Whether the platform drops a play it held back (iOS): see `SessionSettings`. */
+  dropsHeldBackPlay: boolean;
   /** Where the spread of the reconnect waits starts; every listener's differs. */
   seed: number;
 };
@@ -85,6 +87,7 @@ export class RadioHomePageState {
       nowPlayingUrl,
       readTitle: (url, signal) => readNowPlaying(url, { signal }),
       connectsOnPressIn: Platform.OS === 'web',
+      dropsHeldBackPlay: Platform.OS === 'ios',
       seed: Math.floor(Math.random() * 2 ** 32),
       ...deps,
     };
@@ -98,6 +101,7 @@ export class RadioHomePageState {
         connectsOnPressIn: this.deps.connectsOnPressIn,
         timersStopWhenHidden: connectivity.timersStopWhenHidden,
         volumeIsSettable: this.player.volumeIsSettable,
+        dropsHeldBackPlay: this.deps.dropsHeldBackPlay,
       },
       connectivity.isVisible(),
       this.deps.seed,
@@ -158,7 +162,11 @@ export class RadioHomePageState {
     this.subscriptions.push(
       this.player.onStatus((status) => void this.dispatch({ type: 'status', status })),
       this.player.onError((error) => void this.dispatch({ type: 'playerError', error })),
-      this.player.onHeartbeat(() => void this.dispatch({ type: 'heartbeat' })),
+      // The player's reports are the clock where timers stop: the title's age is read on them too.
+      this.player.onHeartbeat(() => {
+        this.title.age();
+        void this.dispatch({ type: 'heartbeat' });
+      }),
       connectivity.onVisibilityChange(
         (visible) => void this.dispatch({ type: 'visibility', visible }),
       ),

@@ -9,6 +9,7 @@ const settings = {
   connectsOnPressIn: false,
   timersStopWhenHidden: false,
   volumeIsSettable: true,
+  dropsHeldBackPlay: false,
 };
 
 /** A machine of two events: a tap plays and then logs; a heartbeat logs the operation it saw. */

@@ -76,6 +76,12 @@ export type SessionSettings = {
    * the device's buttons. Where it cannot, there is no slider and no fade.
    */
   readonly volumeIsSettable: boolean;
+  /**
+   * Whether a play the platform held back is dropped rather than started once the other app
+   * lets the audio go (iOS, which tells JavaScript no interruption's end; Android's delayed
+   * focus grant starts it). There the session plays it again when the app is back in front.
+   */
+  readonly dropsHeldBackPlay: boolean;
 };
 
 /** Who asked for a connection: it decides the failure text and the log prefix. */
@@ -105,8 +111,17 @@ export type Mode =
   /**
    * Nothing plays; ready to listen. A paused source stays loaded. `audioBusy`:
    * the play was held back by another app, which may still let it start.
+   * `isPlatformPause`: the platform paused what the listener heard (a call, a
+   * focus loss, the lock screen, a headset), which is no stop of the listener's.
+   * `hasSleepEnded`: the sleep timer ended while the platform held the sound, so
+   * whatever the platform starts next is stopped again.
    */
-  | { readonly name: 'idle'; readonly audioBusy?: true }
+  | {
+      readonly name: 'idle';
+      readonly audioBusy?: true;
+      readonly isPlatformPause?: true;
+      readonly hasSleepEnded?: true;
+    }
   /** The button is held and the live source loads silently for the press to come (web). */
   | {
       readonly name: 'pressing';

@@ -145,6 +145,21 @@ export function quietly(
   });
 }
 
+/**
+ * The platform paused the sound: a call, another app's focus, the lock screen or a headset,
+ * which JavaScript cannot tell apart. None of them is the listener's own stop, so the sleep
+ * timer runs on through it, and the platform's resume (the call's end) plays on under it.
+ */
+export function pausedByPlatform(state: SessionState, traits: Traits): Transition {
+  const paused = quietly(state, traits);
+  return { ...paused, state: { ...paused.state, mode: { name: 'idle', isPlatformPause: true } } };
+}
+
+/** The platform holds the sound the listener asked for: its pause, or a play it held back. */
+export function isHeldByPlatform(mode: Mode): boolean {
+  return mode.name === 'idle' && (mode.isPlatformPause === true || mode.audioBusy === true);
+}
+
 /** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */
 export function hasListened(traits: Traits): boolean {
   return traits.hasSound || traits.isReconnecting;

@@ -40,6 +40,29 @@ test.each(rows)('%s, %s: %s', (before, _event, happens, after, effects) => {
   expect(result.effects).toEqual(effects);
 });
 
+test.each([
+  // iOS drops a play it held back: back in front, the listener's play is made again, live.
+  [true, true, 'connecting', [{ type: 'setSource', op: op + 1, fresh: false }]],
+  [true, false, 'idle', []],
+  // Android starts it itself once the other app lets go.
+  [false, true, 'idle', []],
+])(
+  'a held-back play, where the platform drops it: %s, the app back in front: %s',
+  (dropsHeldBackPlay, visible, after, effects) => {
+    const state = stateIn('idle', {
+      mode: { name: 'idle', audioBusy: true },
+      sourceLoaded: true,
+      isVisible: !visible,
+      settings: { ...settings, dropsHeldBackPlay },
+    });
+
+    const result = transition(state, { type: 'visibility', visible }, now);
+
+    expect(result.state.mode.name).toBe(after);
+    expect(result.effects).toEqual(effects);
+  },
+);
+
 test('every event after dispose changes nothing, and no timer is due any more', () => {
   const pending = {
     sleep: { remainingMinutes: 1, volumeFactor: 1, wakeAtMs: now - 1 },

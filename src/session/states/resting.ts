@@ -9,7 +9,7 @@ import {
   type Traits,
 } from '../stateDefinition';
 import { anyState } from '../anyState';
-import { begin, same, to, type Transition } from '../steps';
+import { begin, isHeldByPlatform, same, to, type Transition } from '../steps';
 import { isSoundStarting, refusal } from './connectionSteps';
 
 const resting = { hasSound: false, isReconnecting: false, isActive: false, isListening: false };
@@ -17,10 +17,13 @@ const resting = { hasSound: false, isReconnecting: false, isActive: false, isLis
 /**
  * A state of rest forgets the link. Coming from listening, it also ends the
  * sleep timer: the listening it was set to end has ended, and a timer left
- * running would cut short the next one.
+ * running would cut short the next one. A pause of the platform's (a call) is
+ * no end of listening: the timer runs on, and its end stops what the call's end
+ * would start.
  */
 function rest(state: SessionState, from: Passage): Transition {
-  const sleepTimer = from.traits.isActive ? cancelSleepTimer() : state.sleepTimer;
+  const isEnd = from.traits.isActive && !isHeldByPlatform(state.mode);
+  const sleepTimer = isEnd ? cancelSleepTimer() : state.sleepTimer;
   return { state: { ...state, link: healthyLink, sleepTimer }, effects: [] };
 }
 
@@ -54,12 +57,51 @@ function followPlatformPlay(
     : anyState.status(state, event, now, traits);
 }
 
+/**
+ * The sleep timer ended while the platform held the sound: what the platform starts now (the
+ * call's end, which resumes by itself) is stopped again, once, as the timer's end would have.
+ */
+function afterPlatformPause(
+  state: InState<'idle'>,
+  event: EventOf<'status'>,
+  now: number,
+  traits: Traits,
+): Transition {
+  const { playing, cause } = event.status;
+  const isStart = cause !== 'failure' && playing;
+  return state.mode.hasSleepEnded && isStart
+    ? begin(state, { name: 'idle' }, (op) => [{ type: 'stop', op, reason: 'listener' }])
+    : followPlatformPlay(state, event, now, traits);
+}
+
+/**
+ * Back in front after a play the platform held back and dropped (iOS, a call): the listener's
+ * play, at the live edge, now that they are looking. A call still under way holds it back again.
+ */
+function replayHeldPlay(
+  state: InState<'idle'>,
+  event: EventOf<'visibility'>,
+  now: number,
+  traits: Traits,
+): Transition {
+  const seen = anyState.visibility(state, event, now, traits);
+  const { mode, settings } = state;
+  if (!event.visible || !mode.audioBusy || !settings.dropsHeldBackPlay) return seen;
+  return begin(
+    seen.state,
+    { name: 'connecting', requester: 'tap', since: now, step: 'loading' },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+    { sourceLoaded: false },
+  );
+}
+
 /** Nothing plays; ready to listen. A paused source stays loaded. */
 export const idle: StateDefinition<'idle'> = {
   traits: resting,
   on: {
     pressIn: pressToConnect,
-    status: followPlatformPlay,
+    status: afterPlatformPause,
+    visibility: replayHeldPlay,
     // A pause the player refused.
     refused: (state, event, now, traits) => refusal(state, event, now, traits, 'tap'),
   },

@@ -26,6 +26,7 @@ export const settings = {
   connectsOnPressIn: true,
   timersStopWhenHidden: false,
   volumeIsSettable: true,
+  dropsHeldBackPlay: false,
 };
 export const op = 7;
 
