@@ -254,9 +254,10 @@ export class MediaSourceFeed {
     for (let tries = 1; ; tries += 1) {
       const reader = await this.attempt(events, giveUpAt);
       if (reader) return { reader, start: { at, tries } };
-      const wait = bridgeRetryMs * (0.5 + Math.random());
-      if (Date.now() + wait >= giveUpAt) break;
-      await sleep(wait, this.signal);
+      const left = giveUpAt - Date.now();
+      if (left <= 0) break;
+      await sleep(Math.min(left, bridgeRetryMs * (0.5 + Math.random())), this.signal);
+      if (Date.now() >= giveUpAt) break;
     }
     events.bridging(false);
     this.log(`${logPrefixes.webPlayer}a ligação não voltou a tempo`);
