@@ -1358,10 +1358,11 @@ describe('a drop the buffer covers', () => {
   test('a mount that stays gone is tried every half second or so while the audio lasts and a dead link after it, then the end is told', async () => {
     const { element, requests, statuses, errors, lines } = await bridging(
       [{ bytes: stationBytes.slice(0, burstBytes), then: 'end' }],
-      2,
+      3.5,
     );
-    // The 2 s buffered play out and the element runs dry: the stall says so meanwhile.
-    await elapse(2000);
+    // The 0.6 s buffered play out and the element runs dry: the stall says so meanwhile, and
+    // not as the listener's link starving, though its last bytes came a moment ago.
+    await elapse(500);
     element.currentTime = 4.1;
     element.fire('waiting');
     expect(statuses.at(-1)).toEqual({
@@ -1377,9 +1378,9 @@ describe('a drop the buffer covers', () => {
     await elapse(1000);
     expect(statuses.at(-1)).toEqual({ playing: false, phase: 'completed', cause: 'player' });
     expect(errors).toEqual([]);
-    // Every 250 to 750 ms over 6 s, the first at once.
-    expect(requests.length).toBeGreaterThanOrEqual(1 + 8);
-    expect(requests.length).toBeLessThanOrEqual(1 + 25);
+    // Every 250 to 750 ms over the 0.6 s and the 4 s after, the first at once.
+    expect(requests.length).toBeGreaterThanOrEqual(1 + 6);
+    expect(requests.length).toBeLessThanOrEqual(1 + 19);
     expect(bridgeLines(lines).at(-1)).toBe('Player web: a ligação não voltou a tempo');
   });
 

@@ -263,9 +263,10 @@ export class WebPlayer implements AudioPlayer {
    * there is nothing to judge by: a connect is slow by the station's burst too.
    */
   private starvingAt(playing: boolean, phase: PlayerStatus['phase']): Partial<PlayerStatus> {
-    const link = this.connection?.link;
-    if (!playing || phase !== 'buffering' || !link?.hasHeard) return {};
-    return { starving: link.bytesStillArrive };
+    const connection = this.connection;
+    if (!playing || phase !== 'buffering' || !connection?.link.hasHeard) return {};
+    // A stream that ended or broke off is being bridged: its last bytes came, then none.
+    return { starving: !connection.isBridging && connection.link.bytesStillArrive };
   }
 
   /** The controller writes the one log line of each failure; the player only tells it. */
