@@ -1,5 +1,12 @@
 /** The states at rest: ready to listen, a failure shown, and the end of the app run. */
-import { healthyLink, pressGraceMs, type EventOf, type SessionState } from '../sessionState';
+import {
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
+  healthyLink,
+  pressGraceMs,
+  type EventOf,
+  type SessionState,
+} from '../sessionState';
 import { cancelSleepTimer } from '../sleepTimer';
 import {
   quietView,
@@ -42,6 +49,43 @@ function pressToConnect(
       );
 }
 
+/**
+ * Whether a likely press may open the connection ahead of it. Kind to the
+ * station and to the listener's data: not while the page is hidden, not with
+ * the data saver, not while something plays, and at most once every
+ * `earlyStartEveryMs`. Touch has no hover, so phones keep the press's own head start.
+ */
+export function mayStartEarly(
+  state: SessionState,
+  { playerPlaying, savesData }: EventOf<'intent'>,
+  now: number,
+): boolean {
+  const { earlyStartAt, isVisible, settings } = state;
+  const isRecent = earlyStartAt !== undefined && now - earlyStartAt < earlyStartEveryMs;
+  return settings.connectsOnPressIn && isVisible && !savesData && !playerPlaying && !isRecent;
+}
+
+/** A likely press (a pointer's rest, the keyboard's focus): the press's head start, sooner. */
+function startEarly(
+  state: InState<'idle' | 'failed'>,
+  event: EventOf<'intent'>,
+  now: number,
+): Transition {
+  if (!mayStartEarly(state, event, now)) return same(state);
+  return begin(
+    state,
+    {
+      name: 'pressing',
+      since: now,
+      isLoaded: false,
+      releasedAt: undefined,
+      awaitsPressUntil: now + earlyStartWaitsMs,
+    },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+    { earlyStartAt: now },
+  );
+}
+
 /** Sound the platform started (the notification, the lock screen, a headset): the screen follows. */
 function followPlatformPlay(
   state: InState<'idle' | 'failed'>,
@@ -59,6 +103,7 @@ export const idle: StateDefinition<'idle'> = {
   traits: resting,
   on: {
     pressIn: pressToConnect,
+    intent: startEarly,
     status: followPlatformPlay,
     // A pause the player refused.
     refused: (state, event, now, traits) => refusal(state, event, now, traits, 'tap'),
@@ -79,6 +124,8 @@ export const failed: StateDefinition<'failed'> = {
         ? to(state, { ...state.mode, press: undefined })
         : anyState.tap(state, event, now, traits),
     pressIn: pressToConnect,
+    // A press still to come is spent on nothing, not on an early connection.
+    intent: (state, event, now) => (state.mode.press ? same(state) : startEarly(state, event, now)),
     pressOut: (state, _event, now) => {
       const { mode } = state;
       return mode.press && mode.press.releasedAt === undefined

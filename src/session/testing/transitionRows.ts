@@ -6,6 +6,8 @@ import type { PlayerStatus } from '../../playback/player';
  */
 import {
   answerWithinMs,
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
   initialState,
   playAnswerMs,
   stallLossMs,
@@ -47,6 +49,25 @@ export const modes = {
   paused: { name: 'idle' },
   pressing: { name: 'pressing', since: now - 100, isLoaded: false, releasedAt: undefined },
   pressed: { name: 'pressing', since: now - 100, isLoaded: true, releasedAt: now - 50 },
+  /** Begun by a pointer's rest or the keyboard's focus: the press has not come yet. */
+  earlyStart: {
+    name: 'pressing',
+    since: now - 100,
+    isLoaded: false,
+    releasedAt: undefined,
+    awaitsPressUntil: now - 100 + earlyStartWaitsMs,
+  },
+  earlyLoaded: {
+    name: 'pressing',
+    since: now - 300,
+    isLoaded: true,
+    releasedAt: undefined,
+    awaitsPressUntil: now - 300 + earlyStartWaitsMs,
+  },
+  /** Ready to listen, the page hidden. */
+  hiddenIdle: { name: 'idle' },
+  /** Ready to listen, an early start a moment ago. */
+  idleAfterEarlyStart: { name: 'idle' },
   connecting: { name: 'connecting', requester: 'tap', since: now - 500, step: 'loading' },
   retrying: { name: 'connecting', requester: 'retry', since: now - 500, step: 'stopping' },
   listening: { name: 'listening' },
@@ -80,7 +101,11 @@ export function stateIn(before: Before, change: Partial<SessionState> = {}): Ses
   const background =
     before === 'hiddenOffline'
       ? { isVisible: false, settings: { ...settings, timersStopWhenHidden: true } }
-      : {};
+      : before === 'hiddenIdle'
+        ? { isVisible: false }
+        : before === 'idleAfterEarlyStart'
+          ? { earlyStartAt: now - earlyStartEveryMs + 1 }
+          : {};
   return {
     ...initialState(settings, true),
     op,
@@ -100,6 +125,13 @@ export const status = (
 });
 export const tap: SessionEvent = { type: 'tap', playerPlaying: false };
 export const tapWhilePlaying: SessionEvent = { type: 'tap', playerPlaying: true };
+/** A pointer rests on the play button, or the keyboard's focus lands on it. */
+export const intent = (change: { playerPlaying?: boolean; savesData?: boolean } = {}) => ({
+  type: 'intent' as const,
+  playerPlaying: false,
+  savesData: false,
+  ...change,
+});
 export const readyPlaying = status({ playing: true, phase: 'ready' });
 export const platformStop = status({ playing: false, phase: 'idle' }, 'platform');
 export const failureStop = status({ playing: false, phase: 'idle' }, 'failure');
@@ -176,6 +208,46 @@ export const rows: Row[] = [
     [{ type: 'setSource', op: next, fresh: false }],
   ],
   ['listening', 'press in', { type: 'pressIn', playerPlaying: true }, 'listening', []],
+  // A likely press opens the connection early, where nothing plays and nobody minds.
+  [
+    'idle',
+    'a pointer rests on the button',
+    intent(),
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  [
+    'failed',
+    'the keyboard focuses the button',
+    intent(),
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  [
+    'paused',
+    'a pointer rests on the button',
+    intent(),
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  ['idle', 'a rest with the data saver on', intent({ savesData: true }), 'idle', []],
+  ['hiddenIdle', 'a focus while the page is hidden', intent(), 'idle', []],
+  ['idleAfterEarlyStart', 'a rest within the limit', intent(), 'idle', []],
+  ['listening', 'a rest while playing', intent({ playerPlaying: true }), 'listening', []],
+  ['waiting', 'a rest while reconnecting', intent(), 'waiting', []],
+  ['stalled', 'a rest while reconnecting', intent({ playerPlaying: true }), 'stalled', []],
+  ['earlyStart', 'another rest', intent(), 'pressing', []],
+  ['earlyStart', 'the press begins', { type: 'pressIn', playerPlaying: false }, 'pressing', []],
+  ['earlyStart', 'the press lands before the load', tap, 'connecting', []],
+  ['earlyLoaded', 'the press lands after the load', tap, 'connecting', [{ type: 'play' }]],
+  ['earlyStart', 'the source loaded', answered('setSource'), 'pressing', []],
+  [
+    'earlyLoaded',
+    'no press comes',
+    timer('earlyStartLapse'),
+    'idle',
+    [{ type: 'release', reason: 'listener' }],
+  ],
   [
     'failed',
     'retry',
