@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AudioPlayer } from '../playback/player';
+import type { AudioPlayer, Subscription } from '../playback/player';
 import type { PlayedTitle } from '../session/sessionState';
 import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
@@ -38,6 +38,8 @@ type Props = {
   readonly volume: number;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
+  /** Follows the play button's element for the signs of a press to come. */
+  readonly watchPlayButton?: (element: unknown) => Subscription;
   readonly onTogglePlayback: () => void;
   readonly onRetry: () => void;
   readonly onVolumeChanged: (value: number) => void;
@@ -151,6 +153,7 @@ export function PlayerContent(props: Props) {
           onPressIn={props.onPlayPressIn}
           onPressOut={props.onPlayPressOut}
           onPressed={props.onTogglePlayback}
+          watchElement={props.watchPlayButton}
         />
         <View
           style={styles.statusTexts}
