@@ -36,7 +36,10 @@ const soundTimeoutMs = 20_000;
 /** A phone's CPU, roughly: Chromium's own throttle. */
 const phoneThrottle = 4;
 
-type Subject = 'fetch' | 'rest' | 'touch' | 'phone' | 'abandoned';
+type Subject = 'fetch' | 'rest' | 'touch' | 'phone' | 'abandoned' | 'crossing';
+
+/** A pointer on its way elsewhere: across the button at an ordinary speed, in px/s. */
+const crossingSpeed = 1000;
 
 type Point = { readonly x: number; readonly y: number };
 
@@ -78,6 +81,7 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
     touch: [],
     phone: [],
     abandoned: [],
+    crossing: [],
   };
   const failures: Record<Subject, string[]> = {
     fetch: [],
@@ -85,6 +89,7 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
     touch: [],
     phone: [],
     abandoned: [],
+    crossing: [],
   };
   const steps: Record<'rest' | 'touch' | 'phone' | 'abandoned', Record<string, number>[]> = {
     rest: [],
@@ -171,6 +176,20 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
         requests.abandoned.push((await readProbe(page)).streamFetches);
         return goneMs;
       }),
+    // Straight across the button, left to right, a move every 8 ms; then the page waits.
+    crossing: () =>
+      onPage(bench.appUrl, async ({ page }) => {
+        const centre = await playCentre(page);
+        await sleep(readingMs);
+        const stepPx = (crossingSpeed * 8) / 1000;
+        await page.mouse.move(centre.x - 150, centre.y);
+        for (let x = centre.x - 150; x <= centre.x + 150; x += stepPx) {
+          await page.mouse.move(x, centre.y);
+          await sleep(8);
+        }
+        await sleep(1000);
+        return (await readProbe(page)).streamFetches;
+      }),
   };
 
   try {
@@ -184,7 +203,7 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
     for (const list of Object.values(steps)) list.length = 0;
     for (const list of Object.values(requests)) list.length = 0;
 
-    const subjects: Subject[] = ['fetch', 'rest', 'touch', 'phone', 'abandoned'];
+    const subjects: Subject[] = ['fetch', 'rest', 'touch', 'phone', 'abandoned', 'crossing'];
     for (let round = 0; round < bench.rounds; round++) {
       for (const subject of rotate(subjects, round)) {
         try {
@@ -222,12 +241,16 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
     'abandoned',
     `app: a rest no press follows, the pointer's arrival → the station's listeners back to zero`,
   );
+  const crossing: Series = {
+    ...series('crossing', `app: a pointer crossing the button at ${crossingSpeed} px/s → requests`),
+    unit: 'count',
+  };
   const fetch = series('fetch', 'ref: cold fetch through the same link, first byte');
   const abandonedStarts = requests.abandoned.reduce((sum, count) => sum + count, 0);
   const extraRequests = requests.rest.filter((count) => count !== 1).length;
   return {
     title: `early start, ${2 * oneWayMs} ms round trip`,
-    series: [rest, touch, phone, abandoned, fetch],
+    series: [rest, touch, phone, abandoned, crossing, fetch],
     checks: [
       {
         label: 'sound after a rest / cold first byte',
@@ -247,6 +270,13 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
         unit: 'ms',
         value: summarize(samples.abandoned)?.max,
         limit: 3000,
+      },
+      {
+        label: 'requests from a pointer only crossing the button',
+        kind: 'delta',
+        unit: 'count',
+        value: crossing.samples.reduce((sum, count) => sum + count, 0),
+        limit: 0,
       },
       {
         label: 'early starts per abandoned page (two rests 5 s apart)',
