@@ -176,16 +176,20 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
         requests.abandoned.push((await readProbe(page)).streamFetches);
         return goneMs;
       }),
-    // Straight across the button, left to right, a move every 8 ms; then the page waits.
+    // Straight across the button, left to right, placed by the clock so that each move's own
+    // round trip does not slow the pointer down; then the page waits.
     crossing: () =>
       onPage(bench.appUrl, async ({ page }) => {
         const centre = await playCentre(page);
         await sleep(readingMs);
-        const stepPx = (crossingSpeed * 8) / 1000;
-        await page.mouse.move(centre.x - 150, centre.y);
-        for (let x = centre.x - 150; x <= centre.x + 150; x += stepPx) {
+        const from = centre.x - 150;
+        await page.mouse.move(from, centre.y);
+        const startedAt = Date.now();
+        const to = centre.x + 150;
+        let x = from;
+        while (x < to) {
+          x = Math.min(to, from + (crossingSpeed * (Date.now() - startedAt)) / 1000);
           await page.mouse.move(x, centre.y);
-          await sleep(8);
         }
         await sleep(1000);
         return (await readProbe(page)).streamFetches;
