@@ -24,10 +24,12 @@ const resting = { hasSound: false, isReconnecting: false, isActive: false, isLis
 /**
  * A state of rest forgets the link. Coming from listening, it also ends the
  * sleep timer: the listening it was set to end has ended, and a timer left
- * running would cut short the next one.
+ * running would cut short the next one. A press that never landed (a pointer
+ * that rested and went) began no listening to end.
  */
 function rest(state: SessionState, from: Passage): Transition {
-  const sleepTimer = from.traits.isActive ? cancelSleepTimer() : state.sleepTimer;
+  const hasListened = from.traits.isActive && from.mode.name !== 'pressing';
+  const sleepTimer = hasListened ? cancelSleepTimer() : state.sleepTimer;
   return { state: { ...state, link: healthyLink, sleepTimer }, effects: [] };
 }
 
@@ -51,8 +53,8 @@ function pressToConnect(
 
 /**
  * Whether a likely press may open the connection ahead of it. Kind to the
- * station and to the listener's data: not while the page is hidden, not with
- * the data saver, not while something plays, and at most once every
+ * station and to the listener's data: not while the page is hidden or the
+ * device offline, not with the data saver, not while something plays, and at most once every
  * `earlyStartEveryMs`. Touch has no hover, so phones keep the press's own head start.
  */
 export function mayStartEarly(
@@ -60,9 +62,11 @@ export function mayStartEarly(
   { playerPlaying, savesData }: EventOf<'intent'>,
   now: number,
 ): boolean {
-  const { earlyStartAt, isVisible, settings } = state;
+  const { earlyStartAt, isVisible, isOnline, settings } = state;
   const isRecent = earlyStartAt !== undefined && now - earlyStartAt < earlyStartEveryMs;
-  return settings.connectsOnPressIn && isVisible && !savesData && !playerPlaying && !isRecent;
+  // Offline, a connection could only fail.
+  const isWelcome = isVisible && isOnline && !savesData && !playerPlaying && !isRecent;
+  return settings.connectsOnPressIn && isWelcome;
 }
 
 /** A likely press (a pointer's rest, the keyboard's focus): the press's head start, sooner. */

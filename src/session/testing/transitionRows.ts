@@ -66,6 +66,8 @@ export const modes = {
   },
   /** Ready to listen, the page hidden. */
   hiddenIdle: { name: 'idle' },
+  /** Ready to listen, the device offline. */
+  offlineIdle: { name: 'idle' },
   /** Ready to listen, an early start a moment ago. */
   idleAfterEarlyStart: { name: 'idle' },
   connecting: { name: 'connecting', requester: 'tap', since: now - 500, step: 'loading' },
@@ -95,17 +97,18 @@ export const modes = {
 
 export type Before = keyof typeof modes;
 
+/** What sets a state apart besides its mode. */
+const around: Partial<Record<Before, Partial<SessionState>>> = {
+  // The one state a test meets in the background, where timers stop.
+  hiddenOffline: { isVisible: false, settings: { ...settings, timersStopWhenHidden: true } },
+  hiddenIdle: { isVisible: false },
+  offlineIdle: { isOnline: false },
+  idleAfterEarlyStart: { earlyStartAt: now - earlyStartEveryMs + 1 },
+};
+
 export function stateIn(before: Before, change: Partial<SessionState> = {}): SessionState {
   const sourceLoaded = before === 'paused';
-  // The one state a test meets in the background, where timers stop.
-  const background =
-    before === 'hiddenOffline'
-      ? { isVisible: false, settings: { ...settings, timersStopWhenHidden: true } }
-      : before === 'hiddenIdle'
-        ? { isVisible: false }
-        : before === 'idleAfterEarlyStart'
-          ? { earlyStartAt: now - earlyStartEveryMs + 1 }
-          : {};
+  const background = around[before] ?? {};
   return {
     ...initialState(settings, true),
     op,
@@ -231,6 +234,16 @@ export const rows: Row[] = [
     [{ type: 'setSource', op: next, fresh: false }],
   ],
   ['idle', 'a rest with the data saver on', intent({ savesData: true }), 'idle', []],
+  ['offlineIdle', 'a rest while offline', intent(), 'idle', []],
+  // Nothing shows of a failure before the press: the press connects again, and tells.
+  [
+    'earlyStart',
+    'its load fails before the press',
+    refused('setSource'),
+    'idle',
+    [log('Erro ao iniciar a rádio: Error: setSource failed')],
+  ],
+  ['earlyStart', 'a player error before the press', error, 'idle', [log(playerLine('connecting'))]],
   ['hiddenIdle', 'a focus while the page is hidden', intent(), 'idle', []],
   ['idleAfterEarlyStart', 'a rest within the limit', intent(), 'idle', []],
   ['listening', 'a rest while playing', intent({ playerPlaying: true }), 'listening', []],
