@@ -1,9 +1,8 @@
 /** The states of a connection someone asked for: the press's head start, and the spinner. */
 import { pressGraceMs } from '../sessionState';
-import type { Transition } from '../steps';
 import { quietView, type InState, type StateDefinition } from '../stateDefinition';
 import { anyState } from '../anyState';
-import { begin, same, to } from '../steps';
+import { begin, same, to, type Transition } from '../steps';
 import {
   advance,
   audioBusy,

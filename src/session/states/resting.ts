@@ -54,8 +54,9 @@ function pressToConnect(
 /**
  * Whether a likely press may open the connection ahead of it. Kind to the
  * station and to the listener's data: not while the page is hidden or the
- * device offline, not with the data saver, not while something plays, and at most once every
- * `earlyStartEveryMs`. Touch has no hover, so phones keep the press's own head start.
+ * device offline, not with the data saver, not while something plays, and at
+ * most once every `earlyStartEveryMs`. Only from `idle`: a failure's texts
+ * stay until the listener acts on them.
  */
 export function mayStartEarly(
   state: SessionState,
@@ -70,11 +71,7 @@ export function mayStartEarly(
 }
 
 /** A likely press (a pointer's rest, the keyboard's focus): the press's head start, sooner. */
-function startEarly(
-  state: InState<'idle' | 'failed'>,
-  event: EventOf<'intent'>,
-  now: number,
-): Transition {
+function startEarly(state: InState<'idle'>, event: EventOf<'intent'>, now: number): Transition {
   if (!mayStartEarly(state, event, now)) return same(state);
   return begin(
     state,
@@ -128,8 +125,6 @@ export const failed: StateDefinition<'failed'> = {
         ? to(state, { ...state.mode, press: undefined })
         : anyState.tap(state, event, now, traits),
     pressIn: pressToConnect,
-    // A press still to come is spent on nothing, not on an early connection.
-    intent: (state, event, now) => (state.mode.press ? same(state) : startEarly(state, event, now)),
     pressOut: (state, _event, now) => {
       const { mode } = state;
       return mode.press && mode.press.releasedAt === undefined

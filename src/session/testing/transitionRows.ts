@@ -219,13 +219,8 @@ export const rows: Row[] = [
     'pressing',
     [{ type: 'setSource', op: next, fresh: false }],
   ],
-  [
-    'failed',
-    'the keyboard focuses the button',
-    intent(),
-    'pressing',
-    [{ type: 'setSource', op: next, fresh: false }],
-  ],
+  // A failure's texts stay until the listener acts on them.
+  ['failed', 'the keyboard focuses the button', intent(), 'failed', []],
   [
     'paused',
     'a pointer rests on the button',
