@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AudioPlayer } from '../playback/player';
+import type { AudioPlayer, Subscription } from '../playback/player';
 import type { PlayedTitle } from '../session/sessionState';
 import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
@@ -40,6 +40,8 @@ type Props = {
   readonly volumeIsSettable: boolean;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
+  /** Follows the play button's element for the signs of a press to come. */
+  readonly watchPlayButton?: (element: unknown) => Subscription;
   readonly onTogglePlayback: () => void;
   readonly onRetry: () => void;
   readonly onVolumeChanged: (value: number) => void;
@@ -153,6 +155,7 @@ export function PlayerContent(props: Props) {
           onPressIn={props.onPlayPressIn}
           onPressOut={props.onPlayPressOut}
           onPressed={props.onTogglePlayback}
+          watchElement={props.watchPlayButton}
         />
         <View
           style={styles.statusTexts}

@@ -21,6 +21,7 @@ import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
 import { FakeDesktopPage } from './testing/FakeDesktopPage';
+import { FakePressSigns } from './testing/FakePressSigns';
 import { FakeMotionPreference } from './testing/FakeMotionPreference';
 
 let made: RadioHomePageState[] = [];
@@ -37,6 +38,7 @@ async function renderHome({
   onAir,
   motion = new FakeMotionPreference(false),
   player = new FakePlayer(),
+  connectsOnPressIn = false,
 }: {
   shareSheet?: FakeShareSheet;
   urlOpener?: FakeUrlOpener;
@@ -46,6 +48,7 @@ async function renderHome({
   onAir?: readonly (string | undefined)[];
   motion?: FakeMotionPreference;
   player?: FakePlayer;
+  connectsOnPressIn?: boolean;
 } = {}) {
   const connectivity = new FakeConnectivity();
   const clipboard = new FakeClipboard();
@@ -69,15 +72,16 @@ async function renderHome({
       const title = onAir[Math.min(minute, onAir.length - 1)];
       return title === undefined ? noTitle('untitled', '') : { hasTitle: true, title };
     },
-    connectsOnPressIn: false,
+    connectsOnPressIn,
   });
   made.push(state);
   state.start();
   let commits = 0;
   const page = new FakeDesktopPage();
+  const signs = new FakePressSigns();
   const home = () => (
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <RadioHomePage state={state} page={page} motion={motion} />
+      <RadioHomePage state={state} page={page} motion={motion} signs={signs} />
     </Profiler>
   );
   const view = await render(home());
@@ -88,6 +92,7 @@ async function renderHome({
     connectivity,
     state,
     page,
+    signs,
     lines,
     shared,
     copied,
@@ -296,6 +301,31 @@ test('the play key on the page plays and pauses as the button does, until the sc
 
   await view.unmount();
   expect(page.listenerCount).toBe(0);
+});
+
+test('a likely press connects unseen; the pointer going down shows it, until the screen goes', async () => {
+  const { player, signs, view } = await renderHome({ connectsOnPressIn: true });
+  player.hold('setSource');
+
+  await act(async () => signs.likelyPress());
+  expect(player.calls).toEqual(expect.arrayContaining(['setSource']));
+  expect(playButton('Ouvir')).not.toBeBusy();
+  expect(screen.getByText('Pronto para ouvir')).toBeOnTheScreen();
+
+  await act(async () => signs.pointerDown());
+  expect(playButton('Ouvir')).toBeBusy();
+  expect(player.sources).toHaveLength(1);
+
+  await view.unmount();
+  expect(signs.watcherCount).toBe(0);
+});
+
+test('with the data saver on, a likely press waits for the press', async () => {
+  const { player, signs } = await renderHome({ connectsOnPressIn: true });
+
+  await act(async () => signs.likelyPress(true));
+
+  expect(player.sources).toHaveLength(0);
 });
 
 test('the tab is named after the title while it is on air, and after the station otherwise', async () => {

@@ -15,6 +15,8 @@ import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import {
   answerWithinMs,
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
   pressGraceMs,
   stallLossMs,
   stallNoticeMs,
@@ -220,6 +222,15 @@ const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
     await flush();
     h.state.pressOut();
   },
+  earlyStart: async (h) => {
+    h.player.hold('setSource');
+    h.state.expectPress({ savesData: false });
+    await flush();
+  },
+  earlyLoaded: async (h) => {
+    h.state.expectPress({ savesData: false });
+    await flush();
+  },
   connecting: reachConnecting,
   starting: async (h) => {
     await reach.paused?.(h);
@@ -266,6 +277,7 @@ const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
 /** The call each reached state still waits for, which a row's answer or refusal ends. */
 const waitsFor: Partial<Record<Before, AwaitedCall>> = {
   pressing: 'setSource',
+  earlyStart: 'setSource',
   connecting: 'setSource',
   retrying: 'stop',
   reloading: 'setSource',
@@ -289,6 +301,9 @@ async function bringAbout(h: Harness, happens: SessionEvent): Promise<void> {
       break;
     case 'pressIn':
       h.state.pressIn();
+      break;
+    case 'intent':
+      h.state.expectPress({ savesData: happens.savesData });
       break;
     case 'retry':
       void h.state.reconnect();
@@ -801,6 +816,48 @@ describe('sound on the press', () => {
     expect(h.state.getSnapshot().errorMessage).toBe(connectFailed);
     expect(h.player.sources).toHaveLength(1);
     expect(h.lines).toHaveLength(1);
+  });
+
+  test('a rest on the button opens the connection unseen, and the press plays it', async () => {
+    const h = await pressing();
+
+    h.state.expectPress({ savesData: false });
+    await flush();
+    expect(h.player.calls.slice(-1)).toEqual(['setSource']);
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+
+    h.state.pressIn();
+    expect(h.state.getSnapshot().isLoading).toBe(true);
+    h.state.pressOut();
+    await h.state.togglePlayback();
+    // Well past the wait for a press: the press holds the connection now.
+    jest.advanceTimersByTime(earlyStartWaitsMs);
+
+    expect(h.player.calls.slice(-2)).toEqual(['setSource', 'play']);
+    expect(h.player.sources).toHaveLength(1);
+  });
+
+  test('an early start no press follows goes, and the next one waits its turn', async () => {
+    const h = await pressing();
+    h.state.expectPress({ savesData: false });
+    await flush();
+
+    jest.advanceTimersByTime(earlyStartWaitsMs);
+    await flush();
+    expect(h.player.calls.slice(-2)).toEqual(['setSource', 'stop']);
+    expect(h.player.stopReasons.slice(-1)).toEqual(['listener']);
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+
+    jest.advanceTimersByTime(earlyStartEveryMs - earlyStartWaitsMs - 1);
+    h.state.expectPress({ savesData: false });
+    await flush();
+    expect(h.player.sources).toHaveLength(1);
+
+    jest.advanceTimersByTime(1);
+    h.state.expectPress({ savesData: false });
+    await flush();
+    expect(h.player.sources).toHaveLength(2);
+    expect(h.lines).toEqual([]);
   });
 
   test.each([

@@ -207,6 +207,14 @@ export class RadioHomePageState {
     void this.dispatch({ type: 'pressIn', playerPlaying: this.player.playing });
   }
 
+  /**
+   * A press is likely: a pointer rests on the play button, or the keyboard's
+   * focus lands on it (web). The session may open the connection ahead of it.
+   */
+  expectPress(facts: { readonly savesData: boolean }): void {
+    void this.dispatch({ type: 'intent', playerPlaying: this.player.playing, ...facts });
+  }
+
   /** The play button came up; without a press soon after, its connection is dropped. */
   pressOut(): void {
     void this.dispatch({ type: 'pressOut' });

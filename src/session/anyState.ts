@@ -61,6 +61,8 @@ export const anyState: SharedHandlers = {
       : connectByTap(state, now),
   pressIn: same,
   pressOut: same,
+  // Only a state at rest starts early.
+  intent: same,
   retry: (state, _event, now) =>
     begin(state, { name: 'connecting', requester: 'retry', since: now, step: 'stopping' }, (op) => [
       { type: 'stop', op, reason: 'restart' },

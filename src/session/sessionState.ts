@@ -20,6 +20,20 @@ export const stallNoticeMs = 1000;
  */
 export const pressGraceMs = 250;
 
+/**
+ * How long a connection begun early (a pointer resting on the button, the
+ * keyboard's focus on it) waits for its press. A person who rests on the
+ * button presses within a second or two; after that the station's listener
+ * slot and its burst are spent on nobody.
+ */
+export const earlyStartWaitsMs = 2500;
+
+/**
+ * At most one early start this often: a pointer that keeps passing over the
+ * button would otherwise open a short listener session on the station each time.
+ */
+export const earlyStartEveryMs = 15_000;
+
 export const initialVolume = 0.8;
 
 /**
@@ -128,6 +142,11 @@ export type Mode =
       readonly since: number;
       readonly isLoaded: boolean;
       readonly releasedAt: number | undefined;
+      /**
+       * Begun early, by a pointer's rest or the keyboard's focus, and no press yet:
+       * without one by then, the connection goes. Nothing shows of it meanwhile.
+       */
+      readonly awaitsPressUntil?: number;
     }
   /** A connection someone asked for is under way: the spinner. */
   | {
@@ -184,6 +203,8 @@ export type SessionState = {
   readonly isVisible: boolean;
   /** Whether the device says it is online. */
   readonly isOnline: boolean;
+  /** When the last early start began a connection: at most one every `earlyStartEveryMs`. */
+  readonly earlyStartAt: number | undefined;
   readonly sleepTimer: SleepTimerState;
   /** What the sleep timer said at the last reading of the clock. */
   readonly sleep: SleepReading;
@@ -257,6 +278,11 @@ export type SessionEvent =
   | { readonly type: 'tap'; readonly playerPlaying: boolean }
   | { readonly type: 'pressIn'; readonly playerPlaying: boolean }
   | { readonly type: 'pressOut' }
+  /**
+   * A press is likely (web): a pointer rests on the play button, or the
+   * keyboard's focus lands on it. `savesData`: the browser's data saver is on.
+   */
+  | { readonly type: 'intent'; readonly playerPlaying: boolean; readonly savesData: boolean }
   /** The retry button. */
   | { readonly type: 'retry' }
   | { readonly type: 'volume'; readonly value: number }
@@ -319,6 +345,7 @@ export type TimerName =
   | 'connectTimeout'
   | 'stallNotice'
   | 'pressGrace'
+  | 'earlyStartLapse'
   | 'reconnectDue'
   | 'sleepWake'
   | 'linkSteady'
@@ -345,6 +372,7 @@ export function initialState(
     volume: initialVolume,
     isVisible,
     isOnline,
+    earlyStartAt: undefined,
     sleepTimer: sleepTimerOff,
     sleep: noSleep,
     seed,

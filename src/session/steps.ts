@@ -114,6 +114,10 @@ function failWith(
     if (next.kind === 'now') return attempt(lost, next.loss, now);
     return begin(lost, { name: 'waiting', loss: next.loss, dueAt: next.dueAt });
   }
+  // An early start that fails before its press shows nothing: the press tries again, and tells.
+  if (mode.name === 'pressing' && mode.awaitsPressUntil !== undefined) {
+    return begin(failed, { name: 'idle' });
+  }
   // A press whose connection failed before it landed is spent when it comes.
   const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
   return begin(failed, isOnline ? { name: 'failed', message, press } : offlineFailure(press));

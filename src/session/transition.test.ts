@@ -1,5 +1,6 @@
 import { errorTexts } from '../station/texts';
 import { busyWaitMs, firstAttemptSpreadMs } from './reconnectSchedule';
+import { startSleepTimer } from './sleepTimer';
 import {
   stallLossMs,
   stallNoticeMs,
@@ -326,4 +327,22 @@ describe('the titles played', () => {
     expect(lost.mode.name).not.toBe('listening');
     expect(viewOf(lost).playedTitles).toEqual([{ title: 'Asa Branca', atMs: now }]);
   });
+});
+
+test('a rest no press followed leaves the sleep timer be: no listening began to end', () => {
+  const sleepTimer = startSleepTimer(15, now - 60_000);
+
+  const lapsed = transition(stateIn('earlyLoaded', { sleepTimer }), timer('earlyStartLapse'), now);
+
+  expect(lapsed.state.sleepTimer).toMatchObject({ isOn: true, minutes: 15 });
+});
+
+test('an early start shows nothing until its press, then the spinner', () => {
+  const early = stateIn('earlyStart');
+
+  const pressed = transition(early, { type: 'pressIn', playerPlaying: false }, now).state;
+
+  expect(viewOf(early)).toMatchObject({ isLoading: false, errorMessage: undefined });
+  expect(viewOf(pressed)).toMatchObject({ isLoading: true, isAwaitingPress: true });
+  expect(timersOf(pressed).earlyStartLapse).toBeUndefined();
 });

@@ -142,9 +142,11 @@ export class WebPlayer implements AudioPlayer {
     }
     this.release();
     this.source = source;
+    // The request leaves first; the Media Session's item waits on none of its bytes.
+    const connecting = this.connect(source, 'player');
     this.showItem();
     try {
-      await this.connect(source, 'player');
+      await connecting;
     } catch (error) {
       if (isLoadInterrupted(error)) throw error;
       this.settle('idle', 'failure');
@@ -310,6 +312,15 @@ export class WebPlayer implements AudioPlayer {
   private async connect(source: LiveSource, cause: StatusCause): Promise<void> {
     const connection = new Connection(this.now, this.burst);
     this.connection = connection;
+    // The request goes out before the rest of the work: the station's first byte is
+    // what the listener waits for. The element's events are followed from the same turn.
+    const opening = openStream(
+      this.element,
+      source,
+      connection.abort.signal,
+      this.feedEvents,
+      this.deps,
+    );
     this.update({ phase: 'loading' }, cause);
     followElement(
       this.element,
@@ -319,13 +330,7 @@ export class WebPlayer implements AudioPlayer {
     );
     let path: OpenedPath;
     try {
-      path = await openStream(
-        this.element,
-        source,
-        connection.abort.signal,
-        this.feedEvents,
-        this.deps,
-      );
+      path = await opening;
     } catch (error) {
       if (!this.isCurrent(connection)) throw new LoadInterruptedError();
       // The caller tells the failure, then the stop it leaves.

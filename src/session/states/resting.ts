@@ -1,5 +1,12 @@
 /** The states at rest: ready to listen, a failure shown, and the end of the app run. */
-import { healthyLink, pressGraceMs, type EventOf, type SessionState } from '../sessionState';
+import {
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
+  healthyLink,
+  pressGraceMs,
+  type EventOf,
+  type SessionState,
+} from '../sessionState';
 import { cancelSleepTimer } from '../sleepTimer';
 import {
   quietView,
@@ -19,10 +26,12 @@ const resting = { hasSound: false, isReconnecting: false, isActive: false, isLis
  * sleep timer: the listening it was set to end has ended, and a timer left
  * running would cut short the next one. A pause of the platform's (a call) is
  * no end of listening: the timer runs on, and its end stops what the call's end
- * would start.
+ * would start. A press that never landed (a pointer that rested and went)
+ * began no listening to end.
  */
 function rest(state: SessionState, from: Passage): Transition {
-  const isEnd = from.traits.isActive && !isHeldByPlatform(state.mode);
+  const hasListened = from.traits.isActive && from.mode.name !== 'pressing';
+  const isEnd = hasListened && !isHeldByPlatform(state.mode);
   const sleepTimer = isEnd ? cancelSleepTimer() : state.sleepTimer;
   return { state: { ...state, link: healthyLink, sleepTimer }, effects: [] };
 }
@@ -43,6 +52,42 @@ function pressToConnect(
         { name: 'pressing', since: now, isLoaded: false, releasedAt: undefined },
         (op) => [{ type: 'setSource', op, fresh: false }],
       );
+}
+
+/**
+ * Whether a likely press may open the connection ahead of it. Kind to the
+ * station and to the listener's data: not while the page is hidden or the
+ * device offline, not with the data saver, not while something plays, and at
+ * most once every `earlyStartEveryMs`. Only from `idle`: a failure's texts
+ * stay until the listener acts on them.
+ */
+export function mayStartEarly(
+  state: SessionState,
+  { playerPlaying, savesData }: EventOf<'intent'>,
+  now: number,
+): boolean {
+  const { earlyStartAt, isVisible, isOnline, settings } = state;
+  const isRecent = earlyStartAt !== undefined && now - earlyStartAt < earlyStartEveryMs;
+  // Offline, a connection could only fail.
+  const isWelcome = isVisible && isOnline && !savesData && !playerPlaying && !isRecent;
+  return settings.connectsOnPressIn && isWelcome;
+}
+
+/** A likely press (a pointer's rest, the keyboard's focus): the press's head start, sooner. */
+function startEarly(state: InState<'idle'>, event: EventOf<'intent'>, now: number): Transition {
+  if (!mayStartEarly(state, event, now)) return same(state);
+  return begin(
+    state,
+    {
+      name: 'pressing',
+      since: now,
+      isLoaded: false,
+      releasedAt: undefined,
+      awaitsPressUntil: now + earlyStartWaitsMs,
+    },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+    { earlyStartAt: now },
+  );
 }
 
 /** Sound the platform started (the notification, the lock screen, a headset): the screen follows. */
@@ -100,6 +145,7 @@ export const idle: StateDefinition<'idle'> = {
   traits: resting,
   on: {
     pressIn: pressToConnect,
+    intent: startEarly,
     status: afterPlatformPause,
     visibility: replayHeldPlay,
     // A pause the player refused.
