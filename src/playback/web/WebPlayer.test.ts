@@ -11,7 +11,7 @@ import { FakeAudioElement } from './testing/FakeAudioElement';
 import { FakeMediaSession } from './testing/FakeMediaSession';
 import { deadLinkMs, linkCheckMs, playStillMs } from './linkWatch';
 import { decodeErrorGraceMs } from './followElement';
-import { bridgeDryMs, stallAfterMs } from './mediaSourceFeed';
+import { bridgeDryMs, bridgeFirstSpreadMs, stallAfterMs } from './mediaSourceFeed';
 import { FakeMediaSource } from './testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './WebPlayer';
 
@@ -53,6 +53,8 @@ function setUp(overrides: Partial<WebPlayerDeps> = {}) {
     createObjectURL: () => 'blob:fake',
     revokeObjectURL: () => undefined,
     pathMemory: { mediaSourceHasWorked: false },
+    // Each spread wait at its middle: the same run every time.
+    random: () => 0.5,
     mediaSession,
     backgroundConfig: undefined,
     log: (line) => lines.push(line),
@@ -1283,6 +1285,8 @@ describe('a drop the buffer covers', () => {
         ],
         1,
       );
+      // The first attempt comes within the first second: a crowd lost the station at once.
+      await elapse(bridgeFirstSpreadMs);
       expect(requests).toHaveLength(2);
       expect(requests[1]).toMatch(/^https:\/\/127\.0\.0\.1:8000\/ao-vivo\?ts=\d{13}$/);
       expect(buffers).toHaveLength(1);
@@ -1313,7 +1317,8 @@ describe('a drop the buffer covers', () => {
       ],
       2,
     );
-    await elapse(2000);
+    // Attempts at 0.5, 1.5 and 2.5 s: the spread's middle, then a second apart.
+    await elapse(3000);
     expect(requests).toHaveLength(4);
     expect(buffers[0]?.operations.filter((operation) => operation === 'abort')).toHaveLength(1);
     expect(appendedTo(buffers[0])).toEqual(
@@ -1355,7 +1360,7 @@ describe('a drop the buffer covers', () => {
     },
   );
 
-  test('a mount that stays gone is tried every half second or so while the audio lasts and a dead link after it, then the end is told', async () => {
+  test('a mount that stays gone is tried every second or so while the audio lasts and a dead link after it, then the end is told', async () => {
     const { element, requests, statuses, errors, lines } = await bridging(
       [{ bytes: stationBytes.slice(0, burstBytes), then: 'end' }],
       3.5,
@@ -1378,9 +1383,10 @@ describe('a drop the buffer covers', () => {
     await elapse(1000);
     expect(statuses.at(-1)).toEqual({ playing: false, phase: 'completed', cause: 'player' });
     expect(errors).toEqual([]);
-    // Every 250 to 750 ms over the 0.6 s and the 4 s after, the first at once.
-    expect(requests.length).toBeGreaterThanOrEqual(1 + 6);
-    expect(requests.length).toBeLessThanOrEqual(1 + 19);
+    // Over the 0.6 s and the 4 s after: the first within 0.3 s (half what is buffered), then
+    // every 0.5 to 1.5 s.
+    expect(requests.length).toBeGreaterThanOrEqual(1 + 3);
+    expect(requests.length).toBeLessThanOrEqual(1 + 10);
     expect(bridgeLines(lines).at(-1)).toBe('Player web: a ligação não voltou a tempo');
   });
 
@@ -1389,6 +1395,7 @@ describe('a drop the buffer covers', () => {
       [{ bytes: stationBytes.slice(0, burstBytes), then: 'end' }, { status: 403 }],
       1,
     );
+    await elapse(bridgeFirstSpreadMs);
     expect(requests).toHaveLength(2);
     expect(errors).toEqual([
       { code: 2, kind: 'http', host, message: 'the station answered HTTP 403', httpStatus: 403 },

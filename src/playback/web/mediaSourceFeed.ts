@@ -30,8 +30,16 @@ export const bridgeMinAheadSeconds = 0.25;
  * stall tells the session meanwhile ("Reconectando…" after a second).
  */
 export const bridgeDryMs = deadLinkMs;
-/** Between a bridge's attempts, spread ±50 %: a station's listeners all lost it at once. */
-export const bridgeRetryMs = 500;
+/**
+ * A station's listeners all lose a dropped source at the same instant, and
+ * Icecast takes new connections five at a time under one lock: a bridge's
+ * first attempt comes at a random moment of the first second (of the first
+ * half of what is buffered, where that is less), and the next ones a second
+ * apart, spread ±50 %. A crowd then knocks no harder than the session's own
+ * first reconnect spreads it, and a return is still found within the second.
+ */
+export const bridgeFirstSpreadMs = 1000;
+export const bridgeRetryMs = 1000;
 
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: enough to play on from here. */
 const haveFutureData = 3;
@@ -50,6 +58,8 @@ export type MediaSourceDeps = {
   createObjectURL(source: MediaSource): string;
   revokeObjectURL(url: string): void;
   readonly log: DebugLog;
+  /** In [0, 1), like Math.random: where in its spread each of a bridge's attempts falls. */
+  readonly random?: () => number;
 };
 
 /** What a running feed tells the player; nothing arrives once the connection is aborted. */
@@ -131,6 +141,7 @@ export class MediaSourceFeed {
     private readonly mimeType: string,
     private readonly signal: AbortSignal,
     private readonly log: DebugLog,
+    private readonly random: () => number,
   ) {}
 
   /**
@@ -189,7 +200,8 @@ export class MediaSourceFeed {
       void reader.cancel().catch(() => undefined);
       return giveUp();
     }
-    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal, deps.log);
+    const random = deps.random ?? Math.random;
+    const feed = new MediaSourceFeed(element, buffer, reader, mimeType, signal, deps.log, random);
     if ((await feed.append(first.value, 'untilMedia')) === 'ended') throw endedBeforeAudio();
     return feed;
   }
@@ -234,7 +246,7 @@ export class MediaSourceFeed {
 
   /**
    * Opens the next connection while the audio buffered at the drop plays on:
-   * at once, then again every half second or so, for as long as that audio
+   * within the first second, then again every second or so, for as long as that audio
    * lasts and `bridgeDryMs` after it. Undefined where there is too little
    * buffered to bridge, or the time is up: the drop is then told as it is.
    */
@@ -251,12 +263,13 @@ export class MediaSourceFeed {
         `${ahead.toFixed(1)} s no buffer: nova ligação sem parar o som`,
     );
     events.bridging(true);
+    await sleep(this.random() * Math.min(bridgeFirstSpreadMs, ahead * 500), this.signal);
     for (let tries = 1; ; tries += 1) {
       const reader = await this.attempt(events, giveUpAt);
       if (reader) return { reader, start: { at, tries } };
       const left = giveUpAt - Date.now();
       if (left <= 0) break;
-      await sleep(Math.min(left, bridgeRetryMs * (0.5 + Math.random())), this.signal);
+      await sleep(Math.min(left, bridgeRetryMs * (0.5 + this.random())), this.signal);
       if (Date.now() >= giveUpAt) break;
     }
     events.bridging(false);

@@ -22,6 +22,8 @@ export type StreamDeps = {
   revokeObjectURL(url: string): void;
   pathMemory: PathMemory;
   log: DebugLog;
+  /** In [0, 1), like Math.random; Math.random where absent. */
+  random?: () => number;
 };
 
 /** Which way a loaded connection's bytes reach the element. */
