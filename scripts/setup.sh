@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
-# Installs the Debian packages that the test station, the browser tests and the
-# demo's talking clock (espeak-ng) use, when they are missing. Quiet when there
-# is nothing to do.
+# Installs the Debian packages that the test station, the browser tests (Chromium,
+# Firefox ESR, and WebKit's WebDriver with its MiniBrowser under Xvfb; certutil
+# for Firefox's certificate database) and the demo's talking clock (espeak-ng)
+# use, when they are missing. Quiet when there is nothing to do.
 set -euo pipefail
 
-packages=(icecast2 ffmpeg chromium openssl espeak-ng)
+packages=(icecast2 ffmpeg chromium openssl espeak-ng firefox-esr webkit2gtk-driver xvfb xauth libnss3-tools)
 missing=()
 for pkg in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")

@@ -1,0 +1,7 @@
+import { describe } from 'node:test';
+
+import { engineScenarios } from '../support/engineScenarios';
+
+describe('in Firefox ESR', { concurrency: true }, () => {
+  engineScenarios('firefox');
+});
