@@ -18,6 +18,13 @@ function finds(find: () => string): boolean {
   }
 }
 
+function hasGstreamerLibav(): boolean {
+  return (
+    spawnSync('sh', ['-c', 'ls /usr/lib/*/gstreamer-1.0/libgstlibav.so'], { stdio: 'ignore' })
+      .status === 0
+  );
+}
+
 /** A Debian package and how to tell that it is there. */
 export type SystemPackage = { readonly name: string; isInstalled(): boolean };
 
@@ -33,6 +40,9 @@ export const otherEnginePackages: readonly SystemPackage[] = [
     name: 'webkit2gtk-driver',
     isInstalled: () => hasCommand('WebKitWebDriver') && finds(findMiniBrowser),
   },
+  // WebKitGTK's MediaSource takes audio/mpeg only with libav's decoders, which a desktop's
+  // install brings in as a recommendation.
+  { name: 'gstreamer1.0-libav', isInstalled: hasGstreamerLibav },
   byCommand('xvfb', 'xvfb-run'),
   byCommand('xauth'),
   byCommand('libnss3-tools', 'certutil'),

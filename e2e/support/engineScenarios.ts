@@ -62,7 +62,19 @@ async function pressPlay(t: TestContext, lane: EngineLane): Promise<void> {
   const heardAt = await soundAfter(lane, before);
   const { pressAt } = await sound(lane.page);
   assert.ok(pressAt !== undefined, `the press reached the page${await lane.trace()}`);
-  t.diagnostic(`${lane.page.engine}: press → sound ${heardAt - pressAt} ms`);
+  t.diagnostic(
+    `${lane.page.engine}: press → sound ${heardAt - pressAt} ms, ${await pathTaken(lane)}`,
+  );
+}
+
+/** Which way the app plays in this engine, as its log says. */
+async function pathTaken(lane: EngineLane): Promise<string> {
+  const log = await lane.page.evaluate(
+    () => (window as unknown as { __e2e: { log: string[] } }).__e2e.log,
+    0,
+  );
+  const line = log.find((entry) => entry.includes('Player web: caminho'));
+  return line?.slice(line.indexOf('caminho')) ?? 'path not logged';
 }
 
 /** The playing element's volume, as the listener hears it. */
