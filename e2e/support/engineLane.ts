@@ -24,20 +24,29 @@ import { workDir } from './suite';
 export type Engine = 'firefox' | 'webkit';
 
 // Everything the scenarios read in the page, from before the app's first line: the media
-// elements it plays, each content-policy violation, the app's log, the listener's press, and
+// elements it plays, how it asked for the stream (a fetch, or an element's own request), each
+// content-policy violation, the app's log, the listener's press, and
 // the sound itself, sampled every 10 ms (a stop of more than 250 ms is silence, as in the bench).
 const probeScript = `(() => {
-  const e2e = { media: new Set(), violations: [], log: [], pressAt: undefined,
+  const e2e = { media: new Set(), violations: [], log: [], pressAt: undefined, streamRequests: [],
     sound: { firstAt: undefined, lastMoveAt: undefined, gaps: [] } };
   window.__e2e = e2e;
   document.addEventListener('securitypolicyviolation', (event) => {
     e2e.violations.push(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline') +
       ' at ' + event.sourceFile + ':' + event.lineNumber);
   }, true);
+  const isStream = (url) => typeof url === 'string' && url.includes('/ao-vivo');
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     e2e.media.add(this);
+    if (isStream(this.src)) e2e.streamRequests.push('element ' + this.src);
     return play.apply(this, args);
+  };
+  const fetchFirst = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input && input.url;
+    if (isStream(url)) e2e.streamRequests.push('fetch ' + url);
+    return fetchFirst.call(this, input, init);
   };
   for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
     const write = console[level].bind(console);
@@ -157,6 +166,14 @@ export async function openEngineLane(
 function violationsIn(page: EnginePage): Promise<string[]> {
   return page.evaluate(
     () => (window as unknown as { __e2e: { violations: string[] } }).__e2e.violations,
+    0,
+  );
+}
+
+/** How the page asked for the stream, in order: `fetch <url>` or `element <url>`. */
+export function streamRequests(page: EnginePage): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __e2e: { streamRequests: string[] } }).__e2e.streamRequests,
     0,
   );
 }
