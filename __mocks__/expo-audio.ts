@@ -46,10 +46,14 @@ export const mockAudio = {
     androidModule.loseFocus(kind);
     iosSettings.beginInterruption(kind);
   },
-  /** The other app lets go: the call ends, the prompt is over, a delayed grant comes. */
-  regainFocus(): void {
+  /**
+   * The other app lets go: the call ends, the prompt is over, a delayed grant comes.
+   * `shouldResume: false` (iOS) ends a call without .shouldResume, so nothing resumes;
+   * Android's AUDIOFOCUS_GAIN always resumes what its loss paused (AudioModule.kt:133-182).
+   */
+  regainFocus(end: { shouldResume?: boolean } = {}): void {
     androidModule.regainFocus();
-    iosSettings.endInterruption();
+    iosSettings.endInterruption(end);
   },
   /** Chooses the platform the next players behave like. */
   use(flavour: Flavour): void {

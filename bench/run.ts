@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: time to sound from the press (on loopback and over a link with a round
- * trip), what the warm connection gives, retry, recovery with no tap, lag after a cut, a dead
+ * trip), what the warm connection gives, the press after a pointer's rest and the touch press, retry, recovery with no tap, lag after a cut, a dead
  * link, a slow link, a long outage, a hanging station, idle cost, bundle size and memory of
  * the built web app, each against a reference measured in the same run on the local test
  * station; and a crowd of listeners over the reconnect schedule alone. Prints a table and
@@ -32,6 +32,7 @@ import {
 } from './lib/context';
 import { measureCrowd } from './lib/crowd';
 import { measureDeadLink } from './lib/deadLink';
+import { measureEarlyStart } from './lib/earlyStart';
 import { measureHanging } from './lib/hanging';
 import { measureIdle } from './lib/idle';
 import { measureLag } from './lib/lag';
@@ -202,6 +203,7 @@ async function main(): Promise<void> {
         // Beside the loopback figure, on a link of its own.
         if (wanted('startup-rtt')) figures.push(await measureStartupOverLink(links));
         if (wanted('warm')) figures.push(await measureWarmConnection(links));
+        if (wanted('early-start')) figures.push(await measureEarlyStart(links));
         if (bench && wanted('reconnect')) figures.push(await measureReconnect(bench));
         if (bench && wanted('recovery')) figures.push(await measureRecovery(bench));
         // The memory figure mostly waits while the stream plays; the idle figure measures each

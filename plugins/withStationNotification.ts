@@ -12,6 +12,7 @@ import { type ConfigPlugin, withDangerousMod, withMainApplication } from 'expo/c
  */
 const channelLines = `
     // The media notification's channel, under expo-audio's id, before its service creates one.
+    // getSystemService is @Nullable: a safe call compiles however strictly that is read.
     if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) {
       val channel = android.app.NotificationChannel(
         "expo_audio_channel",
@@ -19,7 +20,7 @@ const channelLines = `
         android.app.NotificationManager.IMPORTANCE_LOW,
       )
       channel.setShowBadge(false)
-      getSystemService(android.app.NotificationManager::class.java).createNotificationChannel(channel)
+      getSystemService(android.app.NotificationManager::class.java)?.createNotificationChannel(channel)
     }
 
 `;

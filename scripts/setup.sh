@@ -6,6 +6,15 @@
 # use, when they are missing. Quiet when there is nothing to do.
 set -euo pipefail
 
+# The Kotlin compiler that check:native compiles the config plugin's lines with: JetBrains'
+# npm package (about 90 MB), outside the project so that `npm ci` stays light. It runs on
+# the machine's Java; without one, check:native skips that one check and says so.
+kotlin_dir="${XDG_CACHE_HOME:-$HOME/.cache}/radio-zavenor/kotlinc"
+if command -v java >/dev/null && [ ! -x "$kotlin_dir/node_modules/kotlin-compiler/bin/kotlinc" ]; then
+  npm install --prefix "$kotlin_dir" --no-save --no-audit --no-fund --loglevel=error \
+    kotlin-compiler@2.4.20 >/dev/null
+fi
+
 packages=(icecast2 ffmpeg chromium openssl espeak-ng firefox-esr webkit2gtk-driver gstreamer1.0-libav xvfb xauth libnss3-tools)
 missing=()
 for pkg in "${packages[@]}"; do

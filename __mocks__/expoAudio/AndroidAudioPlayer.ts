@@ -163,6 +163,11 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase implements FocusPlay
     if (this.hasMedia && this.state === 'buffering') this.update({ state: 'ready' });
   }
 
+  /** ExoPlayer turns READY only once enough audio is buffered to play [media3]: no earlier answer. */
+  answerBeforeAudio(): void {
+    this.answer();
+  }
+
   /**
    * [media3] ExoPlaybackException.createForSource: "Source error" once the load-error
    * policy gives up; the player is IDLE by the time AudioPlayer.kt:123-129 reads its status,
@@ -207,8 +212,22 @@ export class AndroidAudioPlayer extends MockAudioPlayerBase implements FocusPlay
    */
   playFromLockScreen(): void {
     if (!this.lockScreen) return;
+    if (androidModule.apiLevel <= 32) return this.playFromNotificationAction();
     if (this.state === 'idle') this.prepare();
     else if (this.state === 'ended') this.seekToDefaultPosition();
+    androidModule.playWithAudioFocus(this);
+  }
+
+  /**
+   * Android 12 and older: the notification's own Play action (service/AudioControlsService.kt:
+   * 195-260 builds it for SDK_INT <= S_V2) starts the service with ACTION_PLAY, and
+   * onStartCommand (:80-84) calls playable.requestPlay() (Playable.kt:41) → onPlayRequest
+   * (AudioModule.kt:570) → playWithAudioFocus (:298-317) → playable.play() (Playable.kt:39), a
+   * bare ExoPlayer.play() [media3]: it only sets playWhenReady, with no prepare() and no seek.
+   * A paused player plays; an errored one stays IDLE and an ended or emptied one ENDED, and
+   * neither sends a status: a button that does nothing.
+   */
+  private playFromNotificationAction(): void {
     androidModule.playWithAudioFocus(this);
   }
 

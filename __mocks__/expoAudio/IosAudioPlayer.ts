@@ -50,16 +50,20 @@ export const iosSettings = {
   },
 
   /**
-   * The interruption ends. After a call iOS sends .shouldResume: handleInterruptionEnded
+   * The interruption ends. After a call iOS usually sends .shouldResume: handleInterruptionEnded
    * (:697-706) reactivates the session on its queue and resumeInterruptedPlayers
    * (:761-783) calls resumePlayback (AudioPlayer.swift:530-532) on the marked players only.
-   * An app that took the session for good sends no end with .shouldResume.
+   * `shouldResume: false` is a call that ends without it, as outgoing calls often do: the
+   * session is reactivated (:699-701) and nothing resumes (:702). An app that took the session
+   * for good sends no end with .shouldResume. expo-audio sends JavaScript no event for either
+   * end (setupInterruptionHandling, :621-645, observes them on the native side only).
    */
-  endInterruption(): void {
-    const resumes = this.isCallInProgress;
+  endInterruption({ shouldResume = true }: { shouldResume?: boolean } = {}): void {
+    const wasCall = this.isCallInProgress;
     interruption = undefined;
-    if (!resumes) return;
+    if (!wasCall) return;
     this.refusesSession = false;
+    if (!shouldResume) return;
     later(() => {
       for (const player of interruptedPlayers) player.resumePlayback();
       interruptedPlayers.clear();
@@ -182,18 +186,27 @@ export class IosAudioPlayer extends MockAudioPlayerBase {
     if (wasPlaying) this.readyHooks.push(() => this.playAt());
   }
 
-  /**
-   * The item turns readyToPlay before enough data has come to play; AudioPlayer.swift:232-235
-   * sends `isLoaded: true` on the full status, then the waiting hooks run.
-   */
+  /** The item turns readyToPlay, and the audio follows at once. */
   answer(): void {
+    this.answerBeforeAudio();
+    this.setFlowing(true);
+  }
+
+  /**
+   * [AVFoundation] The item turns readyToPlay once it knows the stream's format, which on a
+   * slow first connect is before enough audio has come to play: a play then leaves
+   * timeControlStatus at .waitingToPlayAtSpecifiedRate with the rate at 1, and the time
+   * observer, which fires only while time moves, sends nothing more until the audio comes
+   * (`recover`). AudioPlayer.swift:232-235 sends `isLoaded: true` on the full status as the
+   * item turns ready, then the waiting hooks run.
+   */
+  answerBeforeAudio(): void {
     const item = this.item;
     if (!item || item.status !== 'unknown') return;
     item.status = 'readyToPlay';
     this.playerStatus = 'readyToPlay';
     this.updateStatus({ isLoaded: true });
     for (const hook of this.readyHooks.splice(0)) hook();
-    this.setFlowing(true);
   }
 
   /** AudioPlayer.swift:244-248: the item's localized description, the one status with `error`. */

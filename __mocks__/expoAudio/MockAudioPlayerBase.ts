@@ -45,6 +45,11 @@ export abstract class MockAudioPlayerBase {
 
   /** The station answers: data arrives and the source loads (and plays, if asked to). */
   abstract answer(): void;
+  /**
+   * The source loads before enough audio has come to play (a slow first connect); `recover`
+   * brings the audio.
+   */
+  abstract answerBeforeAudio(): void;
   /** The connection fails for good, after the platform's own retries. */
   abstract fail(message?: string): void;
   /** Data stops arriving in the middle of playback. */

@@ -144,6 +144,13 @@ export class AndroidAudioModule {
   focus: 'granted' | 'refused' | 'delayed' = 'granted';
   /** The system ducks the app's output itself: nothing of the app's sees it. */
   ducked = false;
+  /**
+   * The device's API level. Up to 32 (Android 12L, `Build.VERSION_CODES.S_V2`) the
+   * notification draws its own actions and their Play reaches the service's onStartCommand
+   * (service/AudioControlsService.kt:195, :80-84); from 33 the system draws the controls from
+   * the media session.
+   */
+  apiLevel = 34;
   /** Whether the app is in front, as the system sees it; tests hand it the adapter's AppActivity. */
   appActivity: SystemAppActivity = alwaysInFront;
   readonly service = new ControlsService(() => this.appActivity);
@@ -277,6 +284,7 @@ export class AndroidAudioModule {
 
   reset(): void {
     this.players.clear();
+    this.apiLevel = 34;
     this.focus = 'granted';
     this.ducked = false;
     this.appActivity = alwaysInFront;

@@ -11,6 +11,7 @@ export const figureNames = [
   'startup',
   'startup-rtt',
   'warm',
+  'early-start',
   'reconnect',
   'recovery',
   'lag',

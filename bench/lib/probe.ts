@@ -48,13 +48,16 @@ declare global {
 // performance.now() clock; the pointer's is when the input arrived, not when it was handled.
 function installProbe(): void {
   const played: HTMLMediaElement[] = [];
-  // The first of each step after the tap, to say where the time to sound goes.
+  // The first of each step once armed, to say where the time to sound goes; a step before
+  // the tap (a request sent ahead of the press) reads as negative.
   const mark = (name: string, at = performance.now()): void => {
-    if (probe.tapAt !== undefined && probe.marks[name] === undefined) probe.marks[name] = at;
+    if (probe.armed && probe.marks[name] === undefined) probe.marks[name] = at;
   };
+  // A muted element plays no sound, however far its position moves.
   const sounds = (media: HTMLMediaElement): boolean =>
     media.currentTime > 0 &&
     !media.paused &&
+    !media.muted &&
     (!probe.requireNewSource || media.src !== probe.sourcesAtArm.get(media));
   const probe: Window['__bench'] = {
     armed: false,
@@ -119,6 +122,7 @@ function installProbe(): void {
     if (!url.includes('/ao-vivo')) return answer;
     probe.streamFetches += 1;
     mark('fetch');
+    init?.signal?.addEventListener('abort', () => mark('abort'), { once: true });
     void answer.then(
       () => mark('response'),
       () => undefined,
@@ -207,6 +211,20 @@ export async function openProfilePage(
   } catch (error) {
     await profile.close();
     throw error;
+  }
+}
+
+/** Runs `measure` on a page of its own browser (see `openProfilePage`), closed afterwards. */
+export async function onProfilePage<T>(
+  url: string,
+  options: PageOptions & ProfileOptions,
+  measure: (page: BenchPage) => Promise<T>,
+): Promise<T> {
+  const page = await openProfilePage(url, options);
+  try {
+    return await measure(page);
+  } finally {
+    await page.close();
   }
 }
 
@@ -382,7 +400,16 @@ export async function tapPlay(page: Page, timeoutMs = 20_000): Promise<number> {
   return timeToSound(page, timeoutMs);
 }
 
-const stepOrder = ['fetch', 'response', 'append', 'play', 'playing', 'moving', 'timeupdate'];
+const stepOrder = [
+  'fetch',
+  'response',
+  'append',
+  'play',
+  'playing',
+  'moving',
+  'timeupdate',
+  'abort',
+];
 
 /** Median time after the tap of each step the probe saw, in the order they normally come. */
 export function describeSteps(rounds: readonly Record<string, number>[]): string {

@@ -4,7 +4,7 @@ import { errorText, rotate, waitForNoListeners, type LinkBenchContext } from './
 import {
   describeSteps,
   fetchFirstByte,
-  openProfilePage,
+  onProfilePage,
   plainAudioStart,
   pressHoldMs,
   pressPlay,
@@ -49,13 +49,7 @@ export async function measureStartup(
   const profile = { trustSpki: station.spkiHash, extraArgs: target.extraArgs };
 
   const onPage = <T>(url: string, measure: (page: BenchPage) => Promise<T>) =>
-    openProfilePage(url, profile).then(async (page) => {
-      try {
-        return await measure(page);
-      } finally {
-        await page.close();
-      }
-    });
+    onProfilePage(url, profile, measure);
 
   const once: Record<Subject, () => Promise<number>> = {
     fetch: () => onPage(bench.blankUrl, ({ page }) => fetchFirstByte(page, streamUrl)),

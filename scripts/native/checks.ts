@@ -1,8 +1,8 @@
 /** The shape of one check on a generated project, and what every platform's checks share. */
 import { existsSync, readFileSync } from 'node:fs';
 
-/** One named assertion; `problem` is absent when it holds. */
-export type Check = { readonly name: string; readonly problem?: string };
+/** One named assertion; `problem` is absent when it holds, `skipped` says why it could not run. */
+export type Check = { readonly name: string; readonly problem?: string; readonly skipped?: string };
 
 /** What one set of settings must produce. */
 export type Expected = {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { decodePng } from '../brand/png';
 import { appName, check, read, type Check } from './checks';
+import { compileOnCreateLines, findKotlinc } from './kotlinCompile';
 
 /** The small icon's side in pixels: 24 dp at each density bucket. */
 const iconSizes: Readonly<Record<string, number>> = {
@@ -58,6 +59,31 @@ function onCreateBody(kotlin: string): string | undefined {
   return undefined;
 }
 
+/** The block of `kotlin` that opens with `opening`, up to its matching closing brace. */
+function blockFrom(kotlin: string, opening: string): string | undefined {
+  const start = kotlin.indexOf(opening);
+  if (start < 0) return undefined;
+  let depth = 0;
+  for (let at = kotlin.indexOf('{', start); at >= 0 && at < kotlin.length; at++) {
+    if (kotlin[at] === '{') depth++;
+    if (kotlin[at] === '}' && --depth === 0) return kotlin.slice(start, at + 1);
+  }
+  return undefined;
+}
+
+const apiGuard = 'if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) {';
+
+/** The injected lines, compiled against stubs that read the platform's nullability strictly. */
+function compiledChannel(mainApplication: string, nodeModules: string): Check {
+  const name = 'android the channel lines compile against strict platform stubs (kotlinc)';
+  const block = blockFrom(onCreateBody(mainApplication) ?? '', apiGuard);
+  if (block === undefined) return check(name, 'onCreate has no block guarded by SDK_INT >= O');
+  // The app's own resources are the stub's: the lines name them as R.string.app_name.
+  const outcome = compileOnCreateLines(block, findKotlinc(nodeModules));
+  if (outcome.kind === 'skipped') return { name, skipped: outcome.reason };
+  return check(name, outcome.kind === 'failed' && outcome.errors);
+}
+
 function channelProblem(mainApplication: string, channelId: string, strings: string): string {
   const body = onCreateBody(mainApplication)?.replace(/\s+/g, ' ');
   if (body === undefined) return 'MainApplication has no onCreate';
@@ -75,7 +101,14 @@ function channelProblem(mainApplication: string, channelId: string, strings: str
     return `the guarded block does not make NotificationChannel("${channelId}", app_name, IMPORTANCE_LOW): ${block.trim()}`;
   }
   if (!/ channel\.setShowBadge\(false\) /.test(block)) return 'the channel keeps its badge';
-  if (!/\.createNotificationChannel\(channel\)/.test(block)) return 'the channel is never created';
+  const manager = 'getSystemService\\(android\\.app\\.NotificationManager::class\\.java\\)';
+  if (!new RegExp(`${manager}\\??\\.createNotificationChannel\\(channel\\)`).test(block)) {
+    return 'the channel is never created';
+  }
+  // The platform's stubs mark getSystemService @Nullable: a plain call fails a strict compiler.
+  if (!new RegExp(`${manager}\\?\\.createNotificationChannel\\(channel\\)`).test(block)) {
+    return 'the NotificationManager is used without a safe call (?.)';
+  }
   if (appNameValue !== appName) return `app_name is ${appNameValue}`;
   const reactLoads = body.indexOf('loadReactNative(this)');
   if (reactLoads < 0) return 'onCreate no longer calls loadReactNative(this)';
@@ -143,6 +176,7 @@ export function checkNotification(main: string, packagePath: string, nodeModules
         ? channelProblem(mainApplication, service.channelId, strings)
         : 'no channel id',
     ),
+    compiledChannel(mainApplication, nodeModules),
     check(
       `android small icon ${icon} is white on transparent at every density and replaces media3's`,
       icon ? iconProblems(join(main, 'res'), icon).join(', ') : 'no small icon name',

@@ -129,7 +129,7 @@ function checkEasProfiles(): Check[] {
 
 /** One test that passes when `check` found no problem. */
 function report(check: Check): void {
-  test(check.name, () => {
+  test(check.name, { skip: check.skipped ?? false }, () => {
     if (check.problem !== undefined) throw new Error(check.problem);
   });
 }

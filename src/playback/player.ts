@@ -137,6 +137,8 @@ export type AudioPlayer = {
    * where the adapter cannot tell.
    */
   readonly behindLiveMs: number;
+  /** False where the platform leaves the volume to the device's buttons (iPhone Safari). */
+  readonly volumeIsSettable: boolean;
   setVolume(volume: number): Promise<void>;
   /** Replaces what the player held; resolves once loaded, rejects if it cannot load. */
   setSource(source: LiveSource): Promise<void>;

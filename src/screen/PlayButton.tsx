@@ -1,4 +1,14 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type HostInstance,
+} from 'react-native';
+
+import type { Subscription } from '../playback/player';
 
 import { screenTexts } from '../station/texts';
 import { theme } from '../station/theme';
@@ -12,6 +22,8 @@ type Props = {
   readonly onPressIn: () => void;
   readonly onPressOut: () => void;
   readonly onPressed: () => void;
+  /** Follows the button's host element for the signs of a press to come, while it is shown. */
+  readonly watchElement?: (element: unknown) => Subscription;
 };
 
 // react-native-web waits 50 ms before it reports a pointer going down; the
@@ -26,12 +38,19 @@ export function PlayButton({
   onPressIn,
   onPressOut,
   onPressed,
+  watchElement,
 }: Props) {
+  const element = useRef<HostInstance>(null);
+  useEffect(() => {
+    const watching = watchElement?.(element.current);
+    return () => watching?.cancel();
+  }, [watchElement]);
   // Busy, the button ignores presses but stays a button: a disabled one would leave the
   // tab order and drop the keyboard's focus to the page in the middle of connecting.
   const ignoresPresses = isLoading && !isAwaitingPress;
   return (
     <Pressable
+      ref={element}
       accessibilityRole="button"
       accessibilityLabel={isPlaying ? screenTexts.pause : screenTexts.play}
       aria-busy={isLoading}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AudioPlayer } from '../playback/player';
+import type { AudioPlayer, Subscription } from '../playback/player';
 import type { PlayedTitle } from '../session/sessionState';
 import type { ShownSleepTimer } from '../session/sessionView';
 import type { SleepTimerChoice } from '../session/sleepTimer';
@@ -36,8 +36,12 @@ type Props = {
   /** Told the title on air whenever it changes: `undefined` while none is. */
   readonly onTitleOnAir?: (title: string | undefined) => void;
   readonly volume: number;
+  /** False where only the device's own buttons set the volume. */
+  readonly volumeIsSettable: boolean;
   readonly onPlayPressIn: () => void;
   readonly onPlayPressOut: () => void;
+  /** Follows the play button's element for the signs of a press to come. */
+  readonly watchPlayButton?: (element: unknown) => Subscription;
   readonly onTogglePlayback: () => void;
   readonly onRetry: () => void;
   readonly onVolumeChanged: (value: number) => void;
@@ -151,6 +155,7 @@ export function PlayerContent(props: Props) {
           onPressIn={props.onPlayPressIn}
           onPressOut={props.onPlayPressOut}
           onPressed={props.onTogglePlayback}
+          watchElement={props.watchPlayButton}
         />
         <View
           style={styles.statusTexts}
@@ -192,7 +197,11 @@ export function PlayerContent(props: Props) {
 
       <View style={styles.volumeRow}>
         <Icon name="volumeUp" size={21} color={theme.colors.mutedText} />
-        <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
+        {props.volumeIsSettable ? (
+          <VolumeSlider value={volume} onValueChange={props.onVolumeChanged} />
+        ) : (
+          <Text style={styles.detail}>{screenTexts.volumeByDevice}</Text>
+        )}
       </View>
 
       <SleepTimerControl
@@ -203,6 +212,7 @@ export function PlayerContent(props: Props) {
         onChoose={props.onSleepTimerChosen}
         onCancel={props.onSleepTimerCancelled}
         compact={compact}
+        fades={props.volumeIsSettable}
       />
     </View>
   );

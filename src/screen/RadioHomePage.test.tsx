@@ -21,6 +21,7 @@ import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import { RadioHomePage } from './RadioHomePage';
 import { FakeDesktopPage } from './testing/FakeDesktopPage';
+import { FakePressSigns } from './testing/FakePressSigns';
 import { FakeMotionPreference } from './testing/FakeMotionPreference';
 
 let made: RadioHomePageState[] = [];
@@ -36,6 +37,8 @@ async function renderHome({
   titles = [],
   onAir,
   motion = new FakeMotionPreference(false),
+  player = new FakePlayer(),
+  connectsOnPressIn = false,
 }: {
   shareSheet?: FakeShareSheet;
   urlOpener?: FakeUrlOpener;
@@ -44,8 +47,9 @@ async function renderHome({
   /** What the station airs in each minute from now on (undefined: no title), the last after the end. */
   onAir?: readonly (string | undefined)[];
   motion?: FakeMotionPreference;
+  player?: FakePlayer;
+  connectsOnPressIn?: boolean;
 } = {}) {
-  const player = new FakePlayer();
   const connectivity = new FakeConnectivity();
   const clipboard = new FakeClipboard();
   const lines: string[] = [];
@@ -68,15 +72,16 @@ async function renderHome({
       const title = onAir[Math.min(minute, onAir.length - 1)];
       return title === undefined ? noTitle('untitled', '') : { hasTitle: true, title };
     },
-    connectsOnPressIn: false,
+    connectsOnPressIn,
   });
   made.push(state);
   state.start();
   let commits = 0;
   const page = new FakeDesktopPage();
+  const signs = new FakePressSigns();
   const home = () => (
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <RadioHomePage state={state} page={page} motion={motion} />
+      <RadioHomePage state={state} page={page} motion={motion} signs={signs} />
     </Profiler>
   );
   const view = await render(home());
@@ -87,6 +92,7 @@ async function renderHome({
     connectivity,
     state,
     page,
+    signs,
     lines,
     shared,
     copied,
@@ -297,6 +303,31 @@ test('the play key on the page plays and pauses as the button does, until the sc
   expect(page.listenerCount).toBe(0);
 });
 
+test('a likely press connects unseen; the pointer going down shows it, until the screen goes', async () => {
+  const { player, signs, view } = await renderHome({ connectsOnPressIn: true });
+  player.hold('setSource');
+
+  await act(async () => signs.likelyPress());
+  expect(player.calls).toEqual(expect.arrayContaining(['setSource']));
+  expect(playButton('Ouvir')).not.toBeBusy();
+  expect(screen.getByText('Pronto para ouvir')).toBeOnTheScreen();
+
+  await act(async () => signs.pointerDown());
+  expect(playButton('Ouvir')).toBeBusy();
+  expect(player.sources).toHaveLength(1);
+
+  await view.unmount();
+  expect(signs.watcherCount).toBe(0);
+});
+
+test('with the data saver on, a likely press waits for the press', async () => {
+  const { player, signs } = await renderHome({ connectsOnPressIn: true });
+
+  await act(async () => signs.likelyPress(true));
+
+  expect(player.sources).toHaveLength(0);
+});
+
 test('the tab is named after the title while it is on air, and after the station otherwise', async () => {
   jest.useFakeTimers();
   try {
@@ -425,6 +456,15 @@ test('moving the slider changes the volume', async () => {
   await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 0.3 } });
   expect(slider).toHaveAccessibilityValue({ now: 30 });
   await waitFor(() => expect(player.volume).toBe(0.3));
+});
+
+test('where only the device sets the volume, no slider shows and the timer promises no fade', async () => {
+  const player = Object.assign(new FakePlayer(), { volumeIsSettable: false });
+  const { user } = await renderHome({ player });
+  expect(screen.queryByRole('adjustable', { name: 'Volume' })).toBeNull();
+  expect(screen.getByText('Ajuste o volume nos botões do aparelho.')).toBeOnTheScreen();
+  await user.press(screen.getByRole('button', { name: 'Timer de desligamento' }));
+  expect(screen.getByText('A rádio desliga sozinha no tempo que você escolher.')).toBeOnTheScreen();
 });
 
 test('a sleep timer chosen on the card counts down on the panel, and "Desativar" takes it away', async () => {

@@ -21,6 +21,7 @@ import { ActionButton } from './ActionButton';
 import { AccentBar, BackgroundDecoration } from './decorations';
 import { platformDesktopPage, type DesktopPage } from './desktopPage';
 import { platformMotionPreference, type MotionPreference } from './motionPreference';
+import { platformPressSigns, type PressSigns } from './pressSigns';
 import { Logo } from './Logo';
 import { MessageBar } from './MessageBar';
 import { PlayerContent } from './PlayerContent';
@@ -36,6 +37,8 @@ type Props = {
   /** The browser's tab and keys; nothing natively. */
   readonly page?: DesktopPage;
   readonly motion?: MotionPreference;
+  /** The signs of a press to come on the play button: a pointer's rest, the keyboard's focus. */
+  readonly signs?: PressSigns;
 };
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -45,6 +48,7 @@ export function RadioHomePage({
   state,
   page = platformDesktopPage,
   motion = platformMotionPreference,
+  signs = platformPressSigns,
 }: Props) {
   const { width, height } = useWindowDimensions();
   // Insets are known before the first frame natively; elsewhere they start at zero.
@@ -54,12 +58,12 @@ export function RadioHomePage({
   };
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
-      <HomeScreen state={state} page={page} motion={motion} />
+      <HomeScreen state={state} page={page} motion={motion} signs={signs} />
     </SafeAreaProvider>
   );
 }
 
-function HomeScreen({ state, page, motion }: Required<Props>) {
+function HomeScreen({ state, page, motion, signs }: Required<Props>) {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getSnapshot = useCallback(() => state.getSnapshot(), [state]);
   const {
@@ -75,6 +79,7 @@ function HomeScreen({ state, page, motion }: Required<Props>) {
     nowPlaying,
     playedTitles,
     volume,
+    volumeIsSettable,
     notice,
     sleepTimer,
   } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
@@ -93,6 +98,16 @@ function HomeScreen({ state, page, motion }: Required<Props>) {
     (title: string | undefined) =>
       page.setTitle(title === undefined ? stationTexts.name : screenTexts.tabTitle(title)),
     [page],
+  );
+
+  const watchPlayButton = useCallback(
+    (element: unknown) =>
+      signs.watch(element, {
+        onLikelyPress: (facts) => state.expectPress(facts),
+        onPointerDown: () => state.pressIn(),
+        onPointerUp: () => state.pressOut(),
+      }),
+    [signs, state],
   );
 
   const isMotionReduced = useSyncExternalStore(
@@ -150,8 +165,10 @@ function HomeScreen({ state, page, motion }: Required<Props>) {
                 onTitleOnAir={nameTab}
                 playedTitles={playedTitles}
                 volume={volume}
+                volumeIsSettable={volumeIsSettable}
                 onPlayPressIn={() => state.pressIn()}
                 onPlayPressOut={() => state.pressOut()}
+                watchPlayButton={watchPlayButton}
                 onTogglePlayback={() => void state.togglePlayback()}
                 onRetry={() => void state.reconnect()}
                 onVolumeChanged={(value) => void state.changeVolume(value)}

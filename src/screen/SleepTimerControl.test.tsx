@@ -21,6 +21,7 @@ async function renderControl(
       onChoose={(minutes) => calls.push(`choose ${minutes}`)}
       onCancel={() => calls.push('cancel')}
       compact={compact}
+      fades
     />,
   );
   return { calls, user: userEvent.setup() };

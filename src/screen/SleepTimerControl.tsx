@@ -20,6 +20,8 @@ type Props = {
   readonly onCancel: () => void;
   /** True in the card's compact layout, where the panel's items are centred. */
   readonly compact: boolean;
+  /** Whether the timer's end fades the sound out: only where the app sets the volume. */
+  readonly fades: boolean;
 };
 
 // Material Design's "bedtime" icon (Apache License 2.0), on its 24-unit grid.
@@ -55,6 +57,7 @@ export function SleepTimerControl({
   onChoose,
   onCancel,
   compact,
+  fades,
 }: Props) {
   // Only the dialog's own open or closed: the session has no use for it, and it
   // should go with the screen rather than come back open on the next one.
@@ -77,7 +80,7 @@ export function SleepTimerControl({
 
       <Dialog
         title={sleepTimerTexts.control}
-        detail={sleepTimerTexts.detail}
+        detail={fades ? sleepTimerTexts.detail : sleepTimerTexts.detailWithoutFade}
         isOpen={isOpen}
         onClose={close}
         actions={

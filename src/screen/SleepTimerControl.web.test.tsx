@@ -36,6 +36,7 @@ async function renderControl() {
         onChoose={(minutes) => calls.push(`choose ${minutes}`)}
         onCancel={() => calls.push('cancel')}
         compact={false}
+        fades
       />,
     ),
   );

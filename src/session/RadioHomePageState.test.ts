@@ -15,6 +15,8 @@ import { FakeConnectivity } from '../playback/testing/FakeConnectivity';
 import { FakePlayer } from '../playback/testing/FakePlayer';
 import {
   answerWithinMs,
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
   pressGraceMs,
   stallLossMs,
   stallNoticeMs,
@@ -62,8 +64,8 @@ let made: RadioHomePageState[] = [];
 function harness(
   deps: Partial<RadioHomePageDeps> = {},
   connectivity = new FakeConnectivity(),
+  player = new FakePlayer(),
 ): Harness {
-  const player = new FakePlayer();
   const lines: string[] = [];
   const sessions: SessionSettings[] = [];
   const session: AudioSession = { configure: async (settings) => void sessions.push(settings) };
@@ -162,6 +164,7 @@ test('a fresh state shows nothing loading, volume 0.8, and configures the audio 
     sleepTimer: undefined,
     errorMessage: undefined,
     volume: 0.8,
+    volumeIsSettable: true,
     notice: undefined,
     nowPlaying: undefined,
     playedTitles: [],
@@ -219,6 +222,15 @@ const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
     await flush();
     h.state.pressOut();
   },
+  earlyStart: async (h) => {
+    h.player.hold('setSource');
+    h.state.expectPress({ savesData: false });
+    await flush();
+  },
+  earlyLoaded: async (h) => {
+    h.state.expectPress({ savesData: false });
+    await flush();
+  },
   connecting: reachConnecting,
   starting: async (h) => {
     await reach.paused?.(h);
@@ -265,6 +277,7 @@ const reach: Partial<Record<Before, (h: Harness) => Promise<void>>> = {
 /** The call each reached state still waits for, which a row's answer or refusal ends. */
 const waitsFor: Partial<Record<Before, AwaitedCall>> = {
   pressing: 'setSource',
+  earlyStart: 'setSource',
   connecting: 'setSource',
   retrying: 'stop',
   reloading: 'setSource',
@@ -288,6 +301,9 @@ async function bringAbout(h: Harness, happens: SessionEvent): Promise<void> {
       break;
     case 'pressIn':
       h.state.pressIn();
+      break;
+    case 'intent':
+      h.state.expectPress({ savesData: happens.savesData });
       break;
     case 'retry':
       void h.state.reconnect();
@@ -802,6 +818,48 @@ describe('sound on the press', () => {
     expect(h.lines).toHaveLength(1);
   });
 
+  test('a rest on the button opens the connection unseen, and the press plays it', async () => {
+    const h = await pressing();
+
+    h.state.expectPress({ savesData: false });
+    await flush();
+    expect(h.player.calls.slice(-1)).toEqual(['setSource']);
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+
+    h.state.pressIn();
+    expect(h.state.getSnapshot().isLoading).toBe(true);
+    h.state.pressOut();
+    await h.state.togglePlayback();
+    // Well past the wait for a press: the press holds the connection now.
+    jest.advanceTimersByTime(earlyStartWaitsMs);
+
+    expect(h.player.calls.slice(-2)).toEqual(['setSource', 'play']);
+    expect(h.player.sources).toHaveLength(1);
+  });
+
+  test('an early start no press follows goes, and the next one waits its turn', async () => {
+    const h = await pressing();
+    h.state.expectPress({ savesData: false });
+    await flush();
+
+    jest.advanceTimersByTime(earlyStartWaitsMs);
+    await flush();
+    expect(h.player.calls.slice(-2)).toEqual(['setSource', 'stop']);
+    expect(h.player.stopReasons.slice(-1)).toEqual(['listener']);
+    expect(visible(h.state.getSnapshot())).toEqual(readyView);
+
+    jest.advanceTimersByTime(earlyStartEveryMs - earlyStartWaitsMs - 1);
+    h.state.expectPress({ savesData: false });
+    await flush();
+    expect(h.player.sources).toHaveLength(1);
+
+    jest.advanceTimersByTime(1);
+    h.state.expectPress({ savesData: false });
+    await flush();
+    expect(h.player.sources).toHaveLength(2);
+    expect(h.lines).toEqual([]);
+  });
+
   test.each([
     ['natively', { connectsOnPressIn: false }, async () => {}],
     ['while playing', { connectsOnPressIn: true }, reachListening],
@@ -907,6 +965,23 @@ describe('now playing', () => {
     expect(h.player.nowPlaying).toBeUndefined();
     expect(h.state.getSnapshot().nowPlaying).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('where timers stop in the background, the player’s reports take a stale title off the lock screen', async () => {
+    const t = titled([onAir('Asa Branca')]);
+    const connectivity = new FakeConnectivity(true);
+    const h = await startedHarness(t.deps, connectivity);
+    await reachListening(h);
+    await flush();
+    expect(h.player.nowPlaying).toBe('Asa Branca');
+    connectivity.setVisible(false);
+
+    // No timer fires behind: the clock moves, and the player goes on reporting while it plays.
+    jest.setSystemTime(Date.now() + staleAfterMs + 1);
+    h.player.emitHeartbeat();
+    await flush();
+
+    expect(h.player.nowPlaying).toBeUndefined();
   });
 });
 
@@ -1084,6 +1159,20 @@ describe('sleep timer', () => {
     expect(h.lines).toEqual([]);
   });
 
+  test('where only the device sets the volume, the timer stops at its end with no fade', async () => {
+    const h = harness({}, undefined, Object.assign(new FakePlayer(), { volumeIsSettable: false }));
+    h.state.start();
+    await flush();
+    await reachListening(h);
+    await h.state.setSleepTimer(15);
+    const before = h.player.calls.length;
+    await jest.advanceTimersByTimeAsync(15 * minute - 1000);
+    expect(h.player.calls.slice(before)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.player.calls.slice(before)).toEqual(['pause']);
+    expect(h.state.getSnapshot()).toMatchObject({ volumeIsSettable: false, sleepTimer: undefined });
+  });
+
   test('where timers run, the countdown follows the minute', async () => {
     const h = await startedHarness();
     await reachListening(h);
@@ -1119,6 +1208,72 @@ describe('sleep timer', () => {
 
     expect(h.state.getSnapshot().sleepTimer).toBeUndefined();
     expect(h.player.volume).toBe(0.8);
+  });
+
+  describe('through a pause of the platform’s (a call)', () => {
+    /** The listener hears the station with 15 min set; a call pauses it, and later ends. */
+    async function callDuringTheTimer(timersStop: boolean, callEndsAfterMs: number) {
+      const connectivity = new FakeConnectivity(timersStop);
+      const h = await startedHarness({}, connectivity);
+      await reachListening(h);
+      await h.state.setSleepTimer(15);
+      if (timersStop) connectivity.setVisible(false);
+      jest.setSystemTime(Date.now() + 10 * minute);
+      h.player.emitStatus({ playing: false, phase: 'idle', cause: 'platform' });
+      await flush();
+      const callsFrom = h.player.calls.length;
+      // Where timers run, the deadlines on the way fire; where they stop, only the clock moves.
+      if (timersStop) jest.setSystemTime(Date.now() + callEndsAfterMs);
+      else await jest.advanceTimersByTimeAsync(callEndsAfterMs);
+      // The call's end: the platform plays again by itself.
+      h.player.emitStatus({ playing: true, phase: 'ready', cause: 'platform' });
+      await flush();
+      const stops = h.player.calls
+        .slice(callsFrom)
+        .filter((call) => call === 'stop' || call === 'pause');
+      return { h, stops };
+    }
+
+    test.each([false, true])(
+      'a call that ends before the timer keeps it, and the radio plays on under it (timers stop: %s)',
+      async (timersStop) => {
+        const { h, stops } = await callDuringTheTimer(timersStop, minute);
+
+        expect(h.state.getSnapshot()).toMatchObject({
+          ...readyView,
+          sleepTimer: { minutes: 15, remainingMinutes: 4 },
+        });
+        expect(stops).toEqual([]);
+        expect(h.player.volume).toBe(0.8);
+      },
+    );
+
+    test.each([
+      // At the deadline the source goes, and what the call's end starts is stopped again.
+      [false, ['stop', 'stop']],
+      // No reading comes until the call's end: its resume is the reading, and pauses.
+      [true, ['pause']],
+    ])(
+      'a call past the timer’s end leaves the radio stopped after it (timers stop: %s)',
+      async (timersStop, expected) => {
+        const { h, stops } = await callDuringTheTimer(timersStop, 6 * minute);
+
+        expect(stops).toEqual(expected);
+        expect(h.state.getSnapshot()).toMatchObject({ ...readyView, sleepTimer: undefined });
+        expect(h.player.volume).toBe(0.8);
+        expect(h.lines).toEqual([]);
+      },
+    );
+
+    test('the listener’s own pause still ends the timer', async () => {
+      const h = await startedHarness();
+      await reachListening(h);
+      await h.state.setSleepTimer(15);
+
+      await h.state.togglePlayback();
+
+      expect(h.state.getSnapshot().sleepTimer).toBeUndefined();
+    });
   });
 
   test('the slider during the fade moves the setting; the player keeps fading from it', async () => {

@@ -46,6 +46,8 @@ export type RadioHomePageDeps = {
   readTitle: (url: string, signal: AbortSignal) => Promise<NowPlaying>;
   /** Whether pressing the button down already begins connecting (the web only). */
   connectsOnPressIn: boolean;
+  /** Whether the platform drops a play it held back (iOS): see `SessionSettings`. */
+  dropsHeldBackPlay: boolean;
   /** Where the spread of the reconnect waits starts; every listener's differs. */
   seed: number;
 };
@@ -85,10 +87,12 @@ export class RadioHomePageState {
       nowPlayingUrl,
       readTitle: (url, signal) => readNowPlaying(url, { signal }),
       connectsOnPressIn: Platform.OS === 'web',
+      dropsHeldBackPlay: Platform.OS === 'ios',
       seed: Math.floor(Math.random() * 2 ** 32),
       ...deps,
     };
     const { connectivity } = this.deps;
+    this.player = this.deps.createPlayer();
     const initial = initialState(
       {
         // Read from the text: React Native's URL does not take every host the settings allow.
@@ -96,6 +100,8 @@ export class RadioHomePageState {
         connectTimeoutMs: this.deps.connectTimeoutMs,
         connectsOnPressIn: this.deps.connectsOnPressIn,
         timersStopWhenHidden: connectivity.timersStopWhenHidden,
+        volumeIsSettable: this.player.volumeIsSettable,
+        dropsHeldBackPlay: this.deps.dropsHeldBackPlay,
       },
       connectivity.isVisible(),
       this.deps.seed,
@@ -121,7 +127,6 @@ export class RadioHomePageState {
       },
       log: this.deps.log,
     };
-    this.player = this.deps.createPlayer();
     this.runner = new SessionRunner({
       initial,
       player: this.player,
@@ -157,7 +162,11 @@ export class RadioHomePageState {
     this.subscriptions.push(
       this.player.onStatus((status) => void this.dispatch({ type: 'status', status })),
       this.player.onError((error) => void this.dispatch({ type: 'playerError', error })),
-      this.player.onHeartbeat(() => void this.dispatch({ type: 'heartbeat' })),
+      // The player's reports are the clock where timers stop: the title's age is read on them too.
+      this.player.onHeartbeat(() => {
+        this.title.age();
+        void this.dispatch({ type: 'heartbeat' });
+      }),
       connectivity.onVisibilityChange(
         (visible) => void this.dispatch({ type: 'visibility', visible }),
       ),
@@ -196,6 +205,14 @@ export class RadioHomePageState {
    */
   pressIn(): void {
     void this.dispatch({ type: 'pressIn', playerPlaying: this.player.playing });
+  }
+
+  /**
+   * A press is likely: a pointer rests on the play button, or the keyboard's
+   * focus lands on it (web). The session may open the connection ahead of it.
+   */
+  expectPress(facts: { readonly savesData: boolean }): void {
+    void this.dispatch({ type: 'intent', playerPlaying: this.player.playing, ...facts });
   }
 
   /** The play button came up; without a press soon after, its connection is dropped. */

@@ -8,6 +8,8 @@ const settings = {
   connectTimeoutMs: 20_000,
   connectsOnPressIn: false,
   timersStopWhenHidden: false,
+  volumeIsSettable: true,
+  dropsHeldBackPlay: false,
 };
 
 /** A machine of two events: a tap plays and then logs; a heartbeat logs the operation it saw. */

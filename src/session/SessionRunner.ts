@@ -18,7 +18,7 @@ export type SessionRunnerDeps = {
   readonly log: (line: string) => void;
   readonly nowMs: () => number;
   readonly nowMicros: () => number;
-  /** The state after each event, before its effects are carried out. */
+  /** The state after each event, once its effects have begun. */
   readonly onState: (state: SessionState) => void;
   readonly machine?: Machine;
 };
@@ -85,9 +85,10 @@ export class SessionRunner {
     const now = this.nowMs();
     const { state, effects } = this.machine.transition(this.current, event, now);
     this.current = state;
+    // The player's calls go first: a press's request leaves before the screen is told.
+    const answers = effects.map((effect) => runEffect(this.effectContext, effect));
     this.timers.sync(this.machine.timersOf(state), now);
     this.onState(state);
-    const answers = effects.map((effect) => runEffect(this.effectContext, effect));
     return Promise.all(answers).then(() => undefined);
   }
 }

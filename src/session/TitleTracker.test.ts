@@ -84,6 +84,22 @@ describe('a title gives way the moment it goes stale, read or not', () => {
     expect(jest.getTimerCount()).toBe(timers);
   });
 
+  test('where timers stop, the player’s reports age it', async () => {
+    const t = tracker([onAir('Asa Branca')]);
+    t.tracker.sync(true);
+    await jest.advanceTimersByTimeAsync(0);
+    t.tracker.sync(false);
+
+    // The clock moves and no timer fires; each report reads the age.
+    jest.setSystemTime(Date.now() + staleAfterMs);
+    t.tracker.age();
+    expect(t.reported).toStrictEqual(['Asa Branca']);
+    jest.setSystemTime(Date.now() + 1);
+    t.tracker.age();
+    t.tracker.age();
+    expect(t.reported).toStrictEqual(['Asa Branca', undefined]);
+  });
+
   test('nothing is reported after dispose, and no timer is left', async () => {
     const t = tracker([onAir('Asa Branca')]);
     t.tracker.sync(true);

@@ -63,6 +63,16 @@ export class TitleTracker {
     poller.start();
   }
 
+  /**
+   * The player reported: a reading of the clock that also comes where timers stop (Android in
+   * the background, where the lock screen still shows the title). A title gone stale by now
+   * gives way, as its own timer would have had it fire.
+   */
+  age(): void {
+    if (this.isDisposed || this.shown === undefined) return;
+    if (freshTitle(this.held, this.nowMs()) !== this.shown) this.refresh();
+  }
+
   /** Stops reading for good; nothing is reported after it. */
   dispose(): void {
     this.isDisposed = true;

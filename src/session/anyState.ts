@@ -9,7 +9,16 @@ import {
   type TitleState,
 } from './sessionState';
 import type { Handler, TimerHandler } from './stateDefinition';
-import { begin, duringOf, fail, quietly, same, to, type Transition } from './steps';
+import {
+  begin,
+  duringOf,
+  fail,
+  pausedByPlatform,
+  quietly,
+  same,
+  to,
+  type Transition,
+} from './steps';
 
 type SharedHandlers = { readonly [T in SessionEventType]: Handler<ModeName, T> };
 
@@ -52,6 +61,8 @@ export const anyState: SharedHandlers = {
       : connectByTap(state, now),
   pressIn: same,
   pressOut: same,
+  // Only a state at rest starts early.
+  intent: same,
   retry: (state, _event, now) =>
     begin(state, { name: 'connecting', requester: 'retry', since: now, step: 'stopping' }, (op) => [
       { type: 'stop', op, reason: 'restart' },
@@ -78,7 +89,7 @@ export const anyState: SharedHandlers = {
     if (playing) return phase === 'ready' ? to(state, { name: 'listening' }) : same(state);
     // Paused or stopped outside the app: the listener's act, whatever was under way.
     const isStop = phase === 'idle' || phase === 'ready';
-    if (cause === 'platform' && isStop && traits.isActive) return quietly(state, traits);
+    if (cause === 'platform' && isStop && traits.isActive) return pausedByPlatform(state, traits);
     // Not playing while sound came: paused, as far as anyone can tell.
     return traits.hasSound ? quietly(state, traits) : same(state);
   },

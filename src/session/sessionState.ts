@@ -20,6 +20,20 @@ export const stallNoticeMs = 1000;
  */
 export const pressGraceMs = 250;
 
+/**
+ * How long a connection begun early (a pointer resting on the button, the
+ * keyboard's focus on it) waits for its press. A person who rests on the
+ * button presses within a second or two; after that the station's listener
+ * slot and its burst are spent on nobody.
+ */
+export const earlyStartWaitsMs = 2500;
+
+/**
+ * At most one early start this often: a pointer that keeps passing over the
+ * button would otherwise open a short listener session on the station each time.
+ */
+export const earlyStartEveryMs = 15_000;
+
 export const initialVolume = 0.8;
 
 /**
@@ -71,6 +85,17 @@ export type SessionSettings = {
   readonly connectsOnPressIn: boolean;
   /** Whether JavaScript timers stop firing while the app is not visible (Android). */
   readonly timersStopWhenHidden: boolean;
+  /**
+   * Whether the player can set its volume at all: iPhone Safari leaves it to
+   * the device's buttons. Where it cannot, there is no slider and no fade.
+   */
+  readonly volumeIsSettable: boolean;
+  /**
+   * Whether a play the platform held back is dropped rather than started once the other app
+   * lets the audio go (iOS, which tells JavaScript no interruption's end; Android's delayed
+   * focus grant starts it). There the session plays it again when the app is back in front.
+   */
+  readonly dropsHeldBackPlay: boolean;
 };
 
 /** Who asked for a connection: it decides the failure text and the log prefix. */
@@ -100,14 +125,28 @@ export type Mode =
   /**
    * Nothing plays; ready to listen. A paused source stays loaded. `audioBusy`:
    * the play was held back by another app, which may still let it start.
+   * `isPlatformPause`: the platform paused what the listener heard (a call, a
+   * focus loss, the lock screen, a headset), which is no stop of the listener's.
+   * `hasSleepEnded`: the sleep timer ended while the platform held the sound, so
+   * whatever the platform starts next is stopped again.
    */
-  | { readonly name: 'idle'; readonly audioBusy?: true }
+  | {
+      readonly name: 'idle';
+      readonly audioBusy?: true;
+      readonly isPlatformPause?: true;
+      readonly hasSleepEnded?: true;
+    }
   /** The button is held and the live source loads silently for the press to come (web). */
   | {
       readonly name: 'pressing';
       readonly since: number;
       readonly isLoaded: boolean;
       readonly releasedAt: number | undefined;
+      /**
+       * Begun early, by a pointer's rest or the keyboard's focus, and no press yet:
+       * without one by then, the connection goes. Nothing shows of it meanwhile.
+       */
+      readonly awaitsPressUntil?: number;
     }
   /** A connection someone asked for is under way: the spinner. */
   | {
@@ -164,6 +203,8 @@ export type SessionState = {
   readonly isVisible: boolean;
   /** Whether the device says it is online. */
   readonly isOnline: boolean;
+  /** When the last early start began a connection: at most one every `earlyStartEveryMs`. */
+  readonly earlyStartAt: number | undefined;
   readonly sleepTimer: SleepTimerState;
   /** What the sleep timer said at the last reading of the clock. */
   readonly sleep: SleepReading;
@@ -237,6 +278,11 @@ export type SessionEvent =
   | { readonly type: 'tap'; readonly playerPlaying: boolean }
   | { readonly type: 'pressIn'; readonly playerPlaying: boolean }
   | { readonly type: 'pressOut' }
+  /**
+   * A press is likely (web): a pointer rests on the play button, or the
+   * keyboard's focus lands on it. `savesData`: the browser's data saver is on.
+   */
+  | { readonly type: 'intent'; readonly playerPlaying: boolean; readonly savesData: boolean }
   /** The retry button. */
   | { readonly type: 'retry' }
   | { readonly type: 'volume'; readonly value: number }
@@ -299,6 +345,7 @@ export type TimerName =
   | 'connectTimeout'
   | 'stallNotice'
   | 'pressGrace'
+  | 'earlyStartLapse'
   | 'reconnectDue'
   | 'sleepWake'
   | 'linkSteady'
@@ -325,6 +372,7 @@ export function initialState(
     volume: initialVolume,
     isVisible,
     isOnline,
+    earlyStartAt: undefined,
     sleepTimer: sleepTimerOff,
     sleep: noSleep,
     seed,

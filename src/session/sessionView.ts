@@ -8,6 +8,8 @@ export type SessionView = ModeView & {
   /** The link is unstable, and the evidence is the listener's own link. */
   readonly isSlowLink: boolean;
   readonly volume: number;
+  /** Whether the app sets the volume, or only the device's own buttons do. */
+  readonly volumeIsSettable: boolean;
   /** The sleep timer while one runs: its length and the whole minutes left. */
   readonly sleepTimer: ShownSleepTimer | undefined;
   /** The station's current title while it is fresh. */

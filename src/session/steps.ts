@@ -114,6 +114,10 @@ function failWith(
     if (next.kind === 'now') return attempt(lost, next.loss, now);
     return begin(lost, { name: 'waiting', loss: next.loss, dueAt: next.dueAt });
   }
+  // An early start that fails before its press shows nothing: the press tries again, and tells.
+  if (mode.name === 'pressing' && mode.awaitsPressUntil !== undefined) {
+    return begin(failed, { name: 'idle' });
+  }
   // A press whose connection failed before it landed is spent when it comes.
   const press = mode.name === 'pressing' ? { releasedAt: mode.releasedAt } : undefined;
   return begin(failed, isOnline ? { name: 'failed', message, press } : offlineFailure(press));
@@ -143,6 +147,21 @@ export function quietly(
   return begin(state, { name: 'idle' }, effects, {
     sourceLoaded: state.sourceLoaded && !traits.isReconnecting,
   });
+}
+
+/**
+ * The platform paused the sound: a call, another app's focus, the lock screen or a headset,
+ * which JavaScript cannot tell apart. None of them is the listener's own stop, so the sleep
+ * timer runs on through it, and the platform's resume (the call's end) plays on under it.
+ */
+export function pausedByPlatform(state: SessionState, traits: Traits): Transition {
+  const paused = quietly(state, traits);
+  return { ...paused, state: { ...paused.state, mode: { name: 'idle', isPlatformPause: true } } };
+}
+
+/** The platform holds the sound the listener asked for: its pause, or a play it held back. */
+export function isHeldByPlatform(mode: Mode): boolean {
+  return mode.name === 'idle' && (mode.isPlatformPause === true || mode.audioBusy === true);
 }
 
 /** The listener heard sound since their last act: a failure now is a loss, rejoined by itself. */

@@ -1,5 +1,6 @@
 import { errorTexts } from '../station/texts';
 import { busyWaitMs, firstAttemptSpreadMs } from './reconnectSchedule';
+import { startSleepTimer } from './sleepTimer';
 import {
   stallLossMs,
   stallNoticeMs,
@@ -39,6 +40,29 @@ test.each(rows)('%s, %s: %s', (before, _event, happens, after, effects) => {
   expect(result.state.mode.name).toBe(after);
   expect(result.effects).toEqual(effects);
 });
+
+test.each([
+  // iOS drops a play it held back: back in front, the listener's play is made again, live.
+  [true, true, 'connecting', [{ type: 'setSource', op: op + 1, fresh: false }]],
+  [true, false, 'idle', []],
+  // Android starts it itself once the other app lets go.
+  [false, true, 'idle', []],
+])(
+  'a held-back play, where the platform drops it: %s, the app back in front: %s',
+  (dropsHeldBackPlay, visible, after, effects) => {
+    const state = stateIn('idle', {
+      mode: { name: 'idle', audioBusy: true },
+      sourceLoaded: true,
+      isVisible: !visible,
+      settings: { ...settings, dropsHeldBackPlay },
+    });
+
+    const result = transition(state, { type: 'visibility', visible }, now);
+
+    expect(result.state.mode.name).toBe(after);
+    expect(result.effects).toEqual(effects);
+  },
+);
 
 test('every event after dispose changes nothing, and no timer is due any more', () => {
   const pending = {
@@ -303,4 +327,22 @@ describe('the titles played', () => {
     expect(lost.mode.name).not.toBe('listening');
     expect(viewOf(lost).playedTitles).toEqual([{ title: 'Asa Branca', atMs: now }]);
   });
+});
+
+test('a rest no press followed leaves the sleep timer be: no listening began to end', () => {
+  const sleepTimer = startSleepTimer(15, now - 60_000);
+
+  const lapsed = transition(stateIn('earlyLoaded', { sleepTimer }), timer('earlyStartLapse'), now);
+
+  expect(lapsed.state.sleepTimer).toMatchObject({ isOn: true, minutes: 15 });
+});
+
+test('an early start shows nothing until its press, then the spinner', () => {
+  const early = stateIn('earlyStart');
+
+  const pressed = transition(early, { type: 'pressIn', playerPlaying: false }, now).state;
+
+  expect(viewOf(early)).toMatchObject({ isLoading: false, errorMessage: undefined });
+  expect(viewOf(pressed)).toMatchObject({ isLoading: true, isAwaitingPress: true });
+  expect(timersOf(pressed).earlyStartLapse).toBeUndefined();
 });

@@ -18,7 +18,7 @@ import type {
   TimerHandler,
   Traits,
 } from './stateDefinition';
-import { hasListened, quietly, same, type Transition } from './steps';
+import { begin, hasListened, isHeldByPlatform, quietly, same, type Transition } from './steps';
 
 export type { Transition } from './steps';
 
@@ -79,8 +79,19 @@ function readClock(before: SessionState, { state, effects }: Transition, now: nu
       traits.isReconnecting ? { type: 'stop', op, reason: 'listener' } : { type: 'pause', op },
     ]);
     next = pass(state, { state: stopped.state, effects: [...effects, ...stopped.effects] }, now);
+  } else if (reading.hasEnded && isHeldByPlatform(state.mode)) {
+    // Ended during a call: the source goes, so that the call's end has nothing to resume.
+    const stopped = begin(state, { name: 'idle', hasSleepEnded: true }, (op) => [
+      { type: 'stop', op, reason: 'listener' },
+    ]);
+    next = {
+      state: { ...stopped.state, sourceLoaded: false },
+      effects: [...effects, ...stopped.effects],
+    };
   }
-  const volumeFactor = reading.hasEnded ? 1 : reading.volumeFactor;
+  // A volume the player cannot set cannot fade: the timer stops at its end.
+  const fades = !reading.hasEnded && state.settings.volumeIsSettable;
+  const volumeFactor = fades ? reading.volumeFactor : 1;
   const sleep = {
     remainingMinutes: reading.remainingMinutes,
     volumeFactor,
@@ -154,6 +165,7 @@ export function viewOf(state: SessionState): SessionView {
         ? { minutes: sleepTimer.minutes, remainingMinutes }
         : undefined,
     volume,
+    volumeIsSettable: state.settings.volumeIsSettable,
     nowPlaying: title.shown,
     playedTitles: title.played,
   };

@@ -33,6 +33,8 @@ export const screenTexts = {
   keepsTrying: 'Seguimos tentando: a rádio volta sozinha quando a transmissão voltar.',
   retry: 'Tentar novamente',
   volume: 'Volume',
+  /** In the slider's place where the browser leaves the volume to the device (iPhone). */
+  volumeByDevice: 'Ajuste o volume nos botões do aparelho.',
   openWebsite: 'Acessar o site',
   share: 'Compartilhar',
   logoLabel: stationTexts.brand,
@@ -159,6 +161,8 @@ export function logFailure(
 export const sleepTimerTexts = {
   control: 'Timer de desligamento',
   detail: 'A rádio desliga sozinha no tempo que você escolher, baixando o som aos poucos no fim.',
+  /** Where the app cannot set the volume, there is no fade to promise. */
+  detailWithoutFade: 'A rádio desliga sozinha no tempo que você escolher.',
   choice: (minutes: number) => `${minutes} min`,
   activeChoice: 'Ativo',
   /** Spoken in full: a screen reader may read "min" as it is written. */

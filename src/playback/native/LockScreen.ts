@@ -40,6 +40,13 @@ export class LockScreen<Options> {
     private readonly optionsFor: (item: LiveMediaItem) => Options,
     /** Asked when the app is back in front: whether a clear that waited still stands. */
     private readonly hasNothingToPlay: () => boolean,
+    /**
+     * Whether the notification's Play can start a source that failed: Android 13+'s system
+     * controls reach media3's session, which prepares it again. Android 12 and older play
+     * through the notification's own action, a bare ExoPlayer.play() that does nothing there
+     * (service/AudioControlsService.kt:80-84 → Playable.kt:39-41).
+     */
+    private readonly playRestartsAFailure: boolean,
   ) {}
 
   /** Puts `controls` on the lock screen for `item`, unless it is there already. */
@@ -72,7 +79,8 @@ export class LockScreen<Options> {
    */
   clear(controls: LockScreenControls<Options> | undefined): void {
     if (!controls || !this.isRegistered) return;
-    if (this.os === 'android' && !this.appActivity.isActive()) {
+    // A Play that cannot work goes at once, in the background too: nothing follows a clear.
+    if (this.os === 'android' && !this.appActivity.isActive() && this.playRestartsAFailure) {
       // Clearing stops the foreground service (service/AudioControlsService.kt:496-508),
       // which Android 12+ does not let a background app start again (only logged at
       // :388-393), while the session's attempts in the background come from player

@@ -689,6 +689,26 @@ describe('the native player on iOS', () => {
     expect(h.latest()).toEqual({ playing: true, phase: 'ready', cause: 'player' });
   });
 
+  test('a source ready before its audio is a connect on its way after play, then ready: no stall', async () => {
+    const h = harness('ios');
+    const setting = h.player.setSource(createLiveSource());
+    h.native.answerBeforeAudio();
+    await mockAudio.flush();
+    await setting;
+    h.mark();
+
+    h.player.play();
+    await elapse((stallAfterUpdates + 2) * statusUpdateIntervalMs);
+    h.native.recover();
+    await elapse(statusUpdateIntervalMs);
+
+    expect(h.statusesSince()).toEqual([
+      { playing: true, phase: 'loading', cause: 'player' },
+      { playing: true, phase: 'ready', cause: 'player' },
+    ]);
+    expect(h.callsSince()).toEqual(['play']);
+  });
+
   test('a pause from the lock screen is no stall, even before its status arrives', async () => {
     const h = harness('ios');
     await listening(h);

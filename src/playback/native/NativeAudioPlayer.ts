@@ -48,6 +48,8 @@ export class NativeAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly statuses = new StatusStream();
   private readonly errors = new EventStream<PlayerError>();
+  /** Sound has flowed from the source loaded last: a wait for audio after that is a stall. */
+  private hasSounded = false;
   /** Stopped for a new source to follow: the session's attempts are under way. */
   private isReconnecting = false;
   /** Every native status update, which keeps coming while the app is in the background. */
@@ -65,6 +67,8 @@ export class NativeAudioPlayer implements AudioPlayer {
       seams.appActivity,
       (item) => audio.lockScreenOptions(item),
       () => this.media === 'failed' || this.media === 'none',
+      // media3's system controls begin at API 33 (Android 13); iOS has no notification.
+      (seams.androidApiLevel ?? 33) >= 33,
     );
     this.stallWatch = this.reading.reportsStalls
       ? undefined
@@ -73,7 +77,8 @@ export class NativeAudioPlayer implements AudioPlayer {
             if (!this.wantsPlay || this.media !== 'loaded' || !this.native) return;
             // The status of a pause from the lock screen may not have come yet.
             if (this.reading.isHeldByPlatform(this.native)) this.holdPlayback('platform');
-            else this.beginStall(lastMovedAt);
+            else if (this.hasSounded) this.beginStall(lastMovedAt);
+            else this.awaitFirstAudio();
           },
           onMoving: () => {
             if (this.wantsPlay && this.media === 'loaded') this.onFlowing();
@@ -94,6 +99,9 @@ export class NativeAudioPlayer implements AudioPlayer {
   get behindLiveMs(): number {
     return 0;
   }
+
+  /** expo-audio sets the player's own volume on both platforms. */
+  readonly volumeIsSettable = true;
 
   async setVolume(volume: number): Promise<void> {
     this.assertUsable();
@@ -208,6 +216,7 @@ export class NativeAudioPlayer implements AudioPlayer {
   private load(source: LiveSource, waiter: LoadWaiter | undefined, cause: StatusCause): void {
     const native = this.handle.ensure();
     this.edge.forget();
+    this.hasSounded = false;
     this.loads.handOver(native, source, waiter, this.wantsPlay);
     this.media = 'loading';
     this.lockScreen.register(native, source.tag);
@@ -246,6 +255,8 @@ export class NativeAudioPlayer implements AudioPlayer {
         return this.onFlowing();
       case 'stalled':
         return this.beginStall(this.seams.now());
+      case 'waitingForAudio':
+        return this.hasSounded ? undefined : this.awaitFirstAudio();
       case 'heldByPlatform':
         this.loads.interrupt('the player was paused before the source loaded');
         return this.holdPlayback('platform');
@@ -267,8 +278,17 @@ export class NativeAudioPlayer implements AudioPlayer {
     this.publishCourse({ playing: true, phase: 'buffering' });
   }
 
+  /**
+   * Loaded and asked to play, before any of its audio: a slow connect, still on its way, not a
+   * play the platform held back (that one is paused) and not a stall of sound once heard.
+   */
+  private awaitFirstAudio(): void {
+    this.publishCourse({ playing: true, phase: 'loading' });
+  }
+
   /** Sound flows for a listener who wants it. */
   private onFlowing(): void {
+    this.hasSounded = true;
     if (this.edge.flow() && this.source) {
       this.load(liveAddress(this.source), undefined, 'player');
       return;

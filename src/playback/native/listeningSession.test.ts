@@ -14,14 +14,19 @@ import { FakeAppActivity } from './testing/FakeAppActivity';
 /** The controller as the app builds it, over the native adapter and the mock of the platform. */
 let made: RadioHomePageState[] = [];
 
-function session(flavour: Flavour) {
+function session(flavour: Flavour, androidApiLevel = 34) {
   mockAudio.use(flavour);
   const appActivity = new FakeAppActivity();
-  // The system sees the same app in front or behind as the adapter does.
+  // The system sees the same app in front or behind, and the same Android, as the adapter does.
   mockAudio.android.appActivity = appActivity;
+  mockAudio.android.apiLevel = androidApiLevel;
   // React Native runs no JavaScript timers while the Android activity is behind.
   const connectivity = new FakeConnectivity(flavour === 'android');
-  const nativePlayer = createNativePlatform({ os: flavour, appActivity }).createPlayer();
+  const nativePlayer = createNativePlatform({
+    os: flavour,
+    appActivity,
+    androidApiLevel,
+  }).createPlayer();
   const lines: string[] = [];
   const audioSession: AudioSession = { configure: async () => undefined };
   const state = new RadioHomePageState({
@@ -31,6 +36,7 @@ function session(flavour: Flavour) {
     log: (line) => lines.push(line),
     nowPlayingUrl: null,
     connectsOnPressIn: false,
+    dropsHeldBackPlay: flavour === 'ios',
     // A fixed spread of the reconnect waits, so that a failure can be run again.
     seed: 7,
   });
@@ -464,4 +470,154 @@ test('predicted for the device checklist: swiping the app away on Android stops 
   expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
   await elapse(connectTimeoutMs);
   expect(s.native.playing).toBe(false);
+});
+
+test.each(flavours)(
+  'on %s a first connect whose audio comes seconds after the source loads is a slow connect, not a play held back',
+  async (flavour) => {
+    const s = session(flavour);
+    const tapped = s.state.togglePlayback();
+    s.native.answerBeforeAudio();
+    await mockAudio.flush();
+    await tapped;
+
+    await elapse(playAnswerMs + stallAfterUpdates * statusUpdateIntervalMs);
+    expect(s.state.getSnapshot().isAudioBusy).toBe(false);
+    expect(s.lines).toEqual([]);
+
+    s.native.recover();
+    await elapse(statusUpdateIntervalMs);
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+    expect(s.native.playing).toBe(true);
+    // One connection: the wait was no stall, and nothing reloaded the live address.
+    expect(s.native.replaced.filter((source) => source !== null)).toHaveLength(1);
+  },
+);
+
+test.each([
+  // The system's Play reaches media3's session, which prepares the failed source again.
+  [34, { notification: true, playsFromIt: true }],
+  // The notification's own Play is a bare ExoPlayer.play(), which a failed player ignores: it goes.
+  [31, { notification: false, playsFromIt: false }],
+])(
+  'on Android API %s, a first connect that fails behind leaves a notification only where its Play plays',
+  async (apiLevel, expected) => {
+    const s = session('android', apiLevel);
+    void s.state.togglePlayback();
+    await mockAudio.flush();
+    s.toBackground();
+    s.native.fail();
+    await mockAudio.flush();
+    expect(s.view().errorMessage).toBe(errorTexts.connectFailed);
+    const notification = s.native.lockScreen !== undefined;
+
+    s.native.playFromLockScreen();
+    s.native.answer();
+    await elapse(statusUpdateIntervalMs);
+
+    expect({ notification, playsFromIt: s.native.playing }).toEqual(expected);
+    expect(mockAudio.android.service.foreground).toBe(expected.notification);
+  },
+);
+
+describe.each(flavours)('on %s, a call during the sleep timer', (flavour) => {
+  /** Listening with 15 min set, a call comes 10 min in and lasts `callMs`, in front. */
+  async function callDuringTheTimer(callMs: number) {
+    const s = session(flavour);
+    await listening(s);
+    await s.state.setSleepTimer(15);
+    await elapse(10 * 60_000);
+    mockAudio.loseFocus('transient');
+    await elapse(statusUpdateIntervalMs);
+    expect(s.native.playing).toBe(false);
+    expect(s.state.getSnapshot().sleepTimer).toEqual({ minutes: 15, remainingMinutes: 5 });
+    await elapse(callMs);
+    mockAudio.regainFocus();
+    await elapse(statusUpdateIntervalMs);
+    // Paused that long, the radio goes back to the live edge.
+    s.native.answer();
+    await elapse(statusUpdateIntervalMs);
+    return s;
+  }
+
+  test('that ends before it keeps the timer, and the radio plays on under it', async () => {
+    const s = await callDuringTheTimer(60_000);
+
+    expect(s.native.playing).toBe(true);
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+    expect(s.state.getSnapshot().sleepTimer).toEqual({ minutes: 15, remainingMinutes: 4 });
+  });
+
+  test('that outlasts it leaves the radio stopped after the call', async () => {
+    const s = await callDuringTheTimer(6 * 60_000);
+
+    expect(s.native.playing).toBe(false);
+    expect(s.state.getSnapshot()).toMatchObject({
+      sleepTimer: undefined,
+      isLoading: false,
+      errorMessage: undefined,
+    });
+    expect(s.native.volume).toBe(0.8);
+    await elapse(connectTimeoutMs);
+    expect(s.native.playing).toBe(false);
+    expect(s.lines).toEqual([]);
+  });
+});
+
+test.each([
+  // AUDIOFOCUS_GAIN always plays what the loss paused.
+  ['android', true],
+  // Without .shouldResume nothing resumes, and nothing tells JavaScript the call is over.
+  ['ios', false],
+] as const)(
+  'on %s a call that ends without .shouldResume: resumed by the platform: %s; else "Ouvir" plays live',
+  async (flavour, resumes) => {
+    const s = session(flavour);
+    await listening(s);
+    mockAudio.loseFocus('transient');
+    await mockAudio.flush();
+    await elapse(20_000);
+
+    mockAudio.regainFocus({ shouldResume: false });
+    await elapse(statusUpdateIntervalMs);
+    s.native.answer();
+    await elapse(statusUpdateIntervalMs);
+    expect(s.native.playing).toBe(resumes);
+    expect(s.view()).toEqual({ isLoading: false, isReconnecting: false, errorMessage: undefined });
+
+    if (!resumes) {
+      const tapped = s.state.togglePlayback();
+      await mockAudio.flush();
+      s.native.answer();
+      await mockAudio.flush();
+      await tapped;
+      await elapse(statusUpdateIntervalMs);
+    }
+    expect(s.native.playing).toBe(true);
+    // Twenty seconds away: the live edge again, not the audio held since the call began.
+    expect(s.native.replaced.filter((source) => source !== null)).toHaveLength(2);
+  },
+);
+
+test('on iOS a play a call held back is played again once the listener is back in the app', async () => {
+  const s = session('ios');
+  mockAudio.loseFocus('transient');
+  const tapped = s.state.togglePlayback();
+  s.native.answer();
+  await mockAudio.flush();
+  await tapped;
+  await elapse(playAnswerMs);
+  expect(s.state.getSnapshot().isAudioBusy).toBe(true);
+  s.toBackground();
+
+  mockAudio.regainFocus();
+  await elapse(statusUpdateIntervalMs);
+  expect(s.native.playing).toBe(false);
+  s.toFront();
+  await mockAudio.flush();
+  s.native.answer();
+  await elapse(statusUpdateIntervalMs);
+
+  expect(s.native.playing).toBe(true);
+  expect(s.state.getSnapshot()).toMatchObject({ isAudioBusy: false, isLoading: false });
 });

@@ -8,6 +8,8 @@ export type NativePlayerSeams = {
   readonly os: NativeOS;
   readonly now: () => number;
   readonly appActivity: AppActivity;
+  /** Android's API level (`Build.VERSION.SDK_INT`); undefined on iOS. */
+  readonly androidApiLevel: number | undefined;
 };
 
 export function platformSeams(): NativePlayerSeams {
@@ -15,5 +17,6 @@ export function platformSeams(): NativePlayerSeams {
     os: Platform.OS === 'ios' ? 'ios' : 'android',
     now: () => Date.now(),
     appActivity: platformAppActivity,
+    androidApiLevel: Platform.OS === 'android' ? Number(Platform.Version) : undefined,
   };
 }

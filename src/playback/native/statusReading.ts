@@ -60,6 +60,11 @@ export type StatusReading = {
   readBuffering(event: NativeEvent, native: NativeState): BufferingReading;
   /** Paused from outside JavaScript: a notification, the lock screen, the headphones, a call. */
   isHeldByPlatform(native: NativeState): boolean;
+  /**
+   * Loaded, asked to play, and waiting for its audio: where the platform counts a source as
+   * loaded before it has audio to play (a slow first connect), rather than buffering it.
+   */
+  isWaitingForAudio(native: NativeState): boolean;
   /** A pause from the lock screen while a load that should play is under way. */
   isPausedDuringLoad(native: NativeState): boolean;
   /** A failed or ended source plays again, or buffers to, started from outside JavaScript. */
@@ -95,6 +100,8 @@ const android: StatusReading = {
   },
   // Ready but not playing means playWhenReady was cleared.
   isHeldByPlatform: (native) => native.isLoaded && !native.playing,
+  // STATE_READY needs audio buffered to play (media3); a slow connect is STATE_BUFFERING.
+  isWaitingForAudio: () => false,
   // A session pause goes straight to ExoPlayer (PlayRequestingPlayer.kt:17-23), and a
   // player that is not playing yet reports no change of isPlaying (BaseAudioPlayer.kt:81-95).
   isPausedDuringLoad: () => false,
@@ -131,6 +138,10 @@ const ios: StatusReading = {
   readBuffering: () => 'none',
   // Rate 0 (AudioPlayer.swift:23-25), where a stall keeps the rate.
   isHeldByPlatform: (native) => native.paused,
+  // isLoaded is the item's readyToPlay (AudioPlayer.swift:103-105), which AVFoundation reaches
+  // once it knows the format, before enough audio for play on a slow first connect: the play
+  // then keeps the rate (not paused) while timeControlStatus waits (not playing, :107-109).
+  isWaitingForAudio: (native) => !native.paused && !native.playing,
   // The lock screen's pause is a rate change (MediaController.swift:309-316), which the
   // time observer reports (AudioPlayer.swift:502-519).
   isPausedDuringLoad: (native) => native.paused,
@@ -165,6 +176,8 @@ export type StatusMeaning =
   | 'stalled'
   /** Wanted, and paused from outside JavaScript, loaded or on its way. */
   | 'heldByPlatform'
+  /** Loaded and wanted, playing at its rate with no audio yet. */
+  | 'waitingForAudio'
   /** The platform started the radio: a failed or ended source again, or Play after a stop. */
   | 'restartedByPlatform'
   | 'playAskedWhenEmpty';
@@ -203,6 +216,7 @@ export function readStatus(
   const buffering = reading.readBuffering(event, native);
   if (buffering !== 'none') return buffering === 'stalled' ? 'stalled' : 'noNews';
   if (native.playing) return 'flowing';
+  if (reading.isHeldByPlatform(native)) return 'heldByPlatform';
   // Otherwise it waits for data: Android's next status says buffering, iOS's watch decides.
-  return reading.isHeldByPlatform(native) ? 'heldByPlatform' : 'noNews';
+  return reading.isWaitingForAudio(native) ? 'waitingForAudio' : 'noNews';
 }

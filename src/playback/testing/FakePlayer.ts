@@ -20,6 +20,7 @@ type Call = 'setVolume' | 'setSource' | 'play' | 'pause' | 'stop' | 'dispose';
 export class FakePlayer implements AudioPlayer {
   playing = false;
   behindLiveMs = 0;
+  volumeIsSettable = true;
   volume = 1;
   source: LiveSource | undefined;
   disposed = false;

@@ -8,7 +8,8 @@ import {
 } from '../player';
 import { FakeAudioElement } from './testing/FakeAudioElement';
 import { FakeMediaSession } from './testing/FakeMediaSession';
-import { deadLinkMs, linkCheckMs } from './linkWatch';
+import { deadLinkMs, linkCheckMs, playStillMs } from './linkWatch';
+import { decodeErrorGraceMs } from './followElement';
 import { stallAfterMs } from './mediaSourceFeed';
 import { FakeMediaSource } from './testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './WebPlayer';
@@ -120,6 +121,51 @@ test('an element error reaches the error stream with its media code and releases
   expect(element.src).toBe('');
   // The controller writes the failure's one line.
   expect(lines).toEqual(['Player web: caminho <audio> simples (no MediaSource in this browser)']);
+});
+
+test.each([
+  ['an element that takes a volume', true],
+  ["iPhone Safari's, which ignores one and reads 1", false],
+])('the player says whether it sets the volume: %s', (_, takes) => {
+  const element = new FakeAudioElement();
+  if (!takes) {
+    Object.defineProperty(element, 'volume', { get: () => 1, set: () => undefined });
+  }
+  const { player } = setUp({ createAudioElement: () => element as unknown as HTMLAudioElement });
+  expect(player.volumeIsSettable).toBe(takes);
+  expect(element.volume).toBe(1);
+});
+
+describe('a decode error told while playing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['play goes on: the device, not the station; said once a page', true],
+    ['play stopped: a loss, as any error', false],
+  ])('%s', async (_, playsOn) => {
+    const { player, element, errors, lines, statuses } = await playingOnElement();
+    const lines0 = lines.length;
+    for (let time = 0; time < 2; time += 1) {
+      element.error = { code: 3, message: 'PIPELINE_ERROR_DECODE' };
+      element.fire('error');
+      await jest.advanceTimersByTimeAsync(decodeErrorGraceMs / 2);
+      if (playsOn) element.currentTime += 0.5;
+      await jest.advanceTimersByTimeAsync(decodeErrorGraceMs / 2);
+      if (!playsOn) break;
+    }
+    if (playsOn) {
+      expect(errors).toEqual([]);
+      expect(player.playing).toBe(true);
+      expect(lines.slice(lines0)).toEqual([
+        expect.stringMatching(/^Player web: erro do elemento com a reprodução a avançar/),
+      ]);
+    } else {
+      expect(errors).toEqual([expect.objectContaining({ code: 3, kind: 'decode' })]);
+      expect(statuses.at(-1)).toEqual(failed);
+      expect(element.src).toBe('');
+    }
+  });
 });
 
 test('an element that cannot load the source rejects the set source', async () => {
@@ -336,8 +382,9 @@ test("an attempt's fallback after a CORS refusal waits on the element: the stati
   }
 });
 
-const mediaSourceSupportingNothing = Object.assign(function MediaSource() {}, {
-  isTypeSupported: () => false,
+/** A `MediaSource` that would take the station's MP3, never built: every answer here goes elsewhere. */
+const mediaSourceTakingMp3 = Object.assign(function MediaSource() {}, {
+  isTypeSupported: (type: string) => type === 'audio/mpeg',
 }) as unknown as WebPlayerDeps['MediaSource'];
 
 test.each([
@@ -348,8 +395,8 @@ test.each([
   ],
   [
     'a type MediaSource refuses',
-    () => Promise.resolve(answer('audio/mpeg')),
-    'MediaSource does not take audio/mpeg',
+    () => Promise.resolve(answer('audio/aac')),
+    'MediaSource does not take audio/aac',
   ],
   [
     'a format without SourceBuffer type',
@@ -357,13 +404,27 @@ test.each([
     'no SourceBuffer type for audio/ogg',
   ],
 ])('%s falls back to the plain element at the same address', async (_, fetch, reason) => {
-  const { player, element, lines } = setUp({ fetch, MediaSource: mediaSourceSupportingNothing });
+  const { player, element, lines } = setUp({ fetch, MediaSource: mediaSourceTakingMp3 });
   const loaded = player.setSource(source);
   await new Promise(process.nextTick);
   expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
   element.fire('canplay');
   await loaded;
   expect(lines).toEqual([`Player web: caminho <audio> simples (${reason})`]);
+});
+
+test("where MediaSource cannot take the station's MP3, the plain element is chosen before any request", async () => {
+  const fetch = jest.fn();
+  const mediaSource = Object.assign(function MediaSource() {}, { isTypeSupported: () => false });
+  const { player, element, lines } = setUp({ fetch, MediaSource: mediaSource as never });
+  const loaded = player.setSource(source);
+  element.fire('canplay');
+  await loaded;
+  expect(fetch).not.toHaveBeenCalled();
+  expect(element.src).toBe('https://127.0.0.1:8000/ao-vivo');
+  expect(lines).toEqual([
+    'Player web: caminho <audio> simples (MediaSource does not take audio/mpeg)',
+  ]);
 });
 
 test.each([
@@ -421,7 +482,7 @@ test.each([
   try {
     const { player, statuses, lines } = setUp({
       fetch: () => Promise.resolve(response),
-      MediaSource: mediaSourceSupportingNothing,
+      MediaSource: mediaSourceTakingMp3,
     });
     const rejection = await player.setSource(source).catch((error: unknown) => error);
     expect(rejection).toMatchObject({ ...failure, host });
@@ -433,10 +494,10 @@ test.each([
 });
 
 test("a full Icecast's 403 on the resume after a pause reaches the error stream with its status", async () => {
-  const answers = [answer('audio/mpeg'), answer('text/plain; charset=utf-8', 403)];
+  const answers = [answer('audio/ogg'), answer('text/plain; charset=utf-8', 403)];
   const { player, element, errors, statuses } = setUp({
     fetch: () => Promise.resolve(answers.shift() ?? answer(null, 500)),
-    MediaSource: mediaSourceSupportingNothing,
+    MediaSource: mediaSourceTakingMp3,
   });
   const loaded = player.setSource(source);
   await new Promise(process.nextTick);
@@ -974,8 +1035,13 @@ describe.each(['MediaSource', 'the plain element'] as const)('on %s, by the wall
     await listen(link, 2000, 1);
     const lastBytesAt = performance.now();
     let failedAt = 0;
+    let playMovedAt = 0;
     link.player.onError(() => (failedAt = performance.now()));
-    await listen(link, 10_000, 0);
+    let position = link.element.currentTime;
+    await listen(link, 10_000, 0, () => {
+      if (link.element.currentTime !== position) playMovedAt = performance.now();
+      position = link.element.currentTime;
+    });
     expect(link.errors).toEqual([
       {
         code: 2,
@@ -984,9 +1050,16 @@ describe.each(['MediaSource', 'the plain element'] as const)('on %s, by the wall
         message: 'no stream bytes for 4 s after sound: the link is dead',
       },
     ]);
+    // MediaSource counts the bytes; the plain element, which only hints at them, waits
+    // for play to stop as well: the listener hears out what it holds, with no break.
+    const dueAt =
+      path === 'MediaSource'
+        ? lastBytesAt + deadLinkMs
+        : Math.max(lastBytesAt + deadLinkMs, playMovedAt + playStillMs);
+    if (path !== 'MediaSource') expect(playMovedAt - lastBytesAt).toBeGreaterThan(3000);
     // The last bytes came within the last step of 100 ms before.
-    expect(failedAt - lastBytesAt).toBeGreaterThanOrEqual(deadLinkMs - 100);
-    expect(failedAt - lastBytesAt).toBeLessThanOrEqual(deadLinkMs + linkCheckMs);
+    expect(failedAt - dueAt).toBeGreaterThanOrEqual(-100);
+    expect(failedAt - dueAt).toBeLessThanOrEqual(linkCheckMs);
     expect(link.statuses.at(-1)).toEqual(failed);
     expect(link.element.src).toBe('');
   });
@@ -1081,6 +1154,18 @@ describe('by the wall clock, what is not lag', () => {
     await parseFor(1500);
     await listen(link, 3000, 1);
     expect(link.errors).toEqual([]);
+  });
+
+  test('a healthy plain element that tells of its bytes only now and then plays on, however long', async () => {
+    // WebKit: one `progress` in 12 s, nothing buffered, and play moving with the clock.
+    const link = await listening('the plain element');
+    for (let passed = 0; passed < 60_000 && link.errors.length === 0; passed += 100) {
+      await elapse(100);
+      link.element.currentTime += 0.1;
+      if (passed % 12_000 === 0) link.element.fire('progress');
+    }
+    expect(link.errors).toEqual([]);
+    expect(link.element.src).not.toBe('');
   });
 
   test('a station whose burst alone is past the bound plays on through the plain element', async () => {

@@ -9,7 +9,7 @@ import {
   type StatusCause,
   type Subscription,
 } from '../player';
-import { describeError } from '../../station/texts';
+import { describeError, logPrefixes } from '../../station/texts';
 import { EventStream, sameStatus, StatusStream } from '../playerStreams';
 import { Connection } from './Connection';
 import { followElement, type ElementEvents } from './followElement';
@@ -18,7 +18,7 @@ import { watchLink } from './watchLink';
 import { playerErrorCode, playerErrorFor } from './mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
 import type { FeedEvents } from './mediaSourceFeed';
-import { openStream, type StreamDeps } from './openStream';
+import { openStream, type OpenedPath, type StreamDeps } from './openStream';
 import { seekWithinBuffer } from './seekWithinBuffer';
 import { hostOf, StreamFailure } from './streamErrors';
 import { isAbort } from './waitForEvent';
@@ -49,12 +49,22 @@ export class WebPlayer implements AudioPlayer {
   private readonly burst: StationBurst = { seconds: 0 };
   private connection: Connection | undefined;
   private isDisposed = false;
+  private toldPlayedOn = false;
 
   /** What the element's own events do to the player. */
   private readonly elementEvents: ElementEvents = {
     phase: (phase) => this.update({ phase }),
     ended: () => this.streamEnded(),
     failed: (error) => this.releaseOnError(error),
+    playedOnAfter: (error) => {
+      // Once a page: a device whose output fails says so with every connection.
+      if (this.toldPlayedOn) return;
+      this.toldPlayedOn = true;
+      this.deps.log(
+        `${logPrefixes.webPlayer}erro do elemento com a reprodução a avançar, ` +
+          `tomado pela saída de áudio do aparelho, não pela rádio (${error.message})`,
+      );
+    },
     paused: () => {
       // Paused by the browser itself (another app took the audio, the output
       // went away): follow it, as a pause from the media keys would.
@@ -77,11 +87,13 @@ export class WebPlayer implements AudioPlayer {
   };
 
   private readonly now: () => number;
+  readonly volumeIsSettable: boolean;
 
   constructor(private readonly deps: WebPlayerDeps) {
     this.now = deps.now ?? (() => performance.now());
     this.element = deps.createAudioElement();
     this.element.preload = 'auto';
+    this.volumeIsSettable = volumeTakes(this.element);
     this.session = new MediaSessionBinding(deps.mediaSession, deps.backgroundConfig);
     this.session.bind({
       play: () => this.playFrom('platform'),
@@ -120,9 +132,11 @@ export class WebPlayer implements AudioPlayer {
     }
     this.release();
     this.source = source;
+    // The request leaves first; the Media Session's item waits on none of its bytes.
+    const connecting = this.connect(source, 'player');
     this.showItem();
     try {
-      await this.connect(source, 'player');
+      await connecting;
     } catch (error) {
       if (isLoadInterrupted(error)) throw error;
       this.settle('idle', 'failure');
@@ -287,6 +301,15 @@ export class WebPlayer implements AudioPlayer {
   private async connect(source: LiveSource, cause: StatusCause): Promise<void> {
     const connection = new Connection(this.now, this.burst);
     this.connection = connection;
+    // The request goes out before the rest of the work: the station's first byte is
+    // what the listener waits for. The element's events are followed from the same turn.
+    const opening = openStream(
+      this.element,
+      source,
+      connection.abort.signal,
+      this.feedEvents,
+      this.deps,
+    );
     this.update({ phase: 'loading' }, cause);
     followElement(
       this.element,
@@ -294,8 +317,9 @@ export class WebPlayer implements AudioPlayer {
       () => connection.isLoaded,
       this.elementEvents,
     );
+    let path: OpenedPath;
     try {
-      await openStream(this.element, source, connection.abort.signal, this.feedEvents, this.deps);
+      path = await opening;
     } catch (error) {
       if (!this.isCurrent(connection)) throw new LoadInterruptedError();
       // The caller tells the failure, then the stop it leaves.
@@ -305,6 +329,7 @@ export class WebPlayer implements AudioPlayer {
     // A pause, a stop or a newer source may have come while the load settled.
     if (!this.isCurrent(connection)) throw new LoadInterruptedError();
     connection.isLoaded = true;
+    if (path === 'element') connection.link.livesByPlay();
     watchLink(this.element, connection.link, connection.abort.signal, {
       rewoundSeconds: () => connection.rewoundSeconds,
       failed: (error) => this.releaseOnError(error),
@@ -343,4 +368,17 @@ export class WebPlayer implements AudioPlayer {
     const seek = seekWithinBuffer(this.element, seconds);
     if (seek) this.connection?.seeked(seek);
   }
+}
+
+/**
+ * Whether setting the element's volume changes it. iPhone Safari leaves the
+ * volume to the device's buttons: a value set from a script is ignored, and
+ * `volume` always reads 1.
+ */
+function volumeTakes(element: HTMLAudioElement): boolean {
+  const before = element.volume;
+  element.volume = before === 1 ? 0.5 : 1;
+  const takes = element.volume !== before;
+  element.volume = before;
+  return takes;
 }

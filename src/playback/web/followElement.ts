@@ -1,11 +1,25 @@
 import type { PlayerError, PlayerPhase } from '../player';
-import { mediaPhaseEvents, phaseForMediaEvent, playerErrorForMedia } from './mappings';
+import {
+  mediaPhaseEvents,
+  phaseForMediaEvent,
+  playerErrorCode,
+  playerErrorForMedia,
+} from './mappings';
+
+/**
+ * How long a decode error waits to see whether play goes on. Firefox with no
+ * working audio output says `MEDIA_ERR_DECODE` and plays on, position and
+ * all; a stream that really failed to decode stops where it was.
+ */
+export const decodeErrorGraceMs = 1000;
 
 /** What the element's own events tell the player. */
 export type ElementEvents = {
   phase(phase: PlayerPhase): void;
   ended(): void;
   failed(error: PlayerError): void;
+  /** The element said `error` but play went on: the device's audio, not the station. */
+  playedOnAfter(error: PlayerError): void;
   /** Paused by the browser itself, not by the player. */
   paused(): void;
 };
@@ -43,7 +57,18 @@ export function followElement(
   element.addEventListener(
     'error',
     () => {
-      if (isLoaded()) events.failed(playerErrorForMedia(element.error));
+      if (!isLoaded()) return;
+      const error = playerErrorForMedia(element.error);
+      if (error.code !== playerErrorCode.decode || element.paused) {
+        events.failed(error);
+        return;
+      }
+      const position = element.currentTime;
+      const timer = setTimeout(() => {
+        if (element.currentTime !== position) events.playedOnAfter(error);
+        else events.failed(error);
+      }, decodeErrorGraceMs);
+      signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
     },
     options,
   );

@@ -28,6 +28,13 @@ export const starvingWithinMs = 1000;
 export const linkCheckMs = 250;
 
 /**
+ * Play that has not moved for this long has stopped. Every engine moves its
+ * play position many times a second while sound comes out; a few looks at the
+ * link without a move is no slow moment of one.
+ */
+export const playStillMs = 750;
+
+/**
  * A fresh connection starts where the station's burst puts it, which is no
  * nearer live than the least lag seen on this one; one that would gain less
  * than this is not worth the break in the sound. It also keeps a station whose
@@ -59,6 +66,10 @@ export class LinkWatch {
   private liveOffset: number | undefined;
   private leastLag: number | undefined;
   private hasSound = false;
+  /** Whether this connection's bytes are only hinted at by the element's events. */
+  private bytesUnseen = false;
+  private playPosition: number | undefined;
+  private playMovedAt: number | undefined;
 
   /**
    * `now` in ms, on a clock that only moves forward. `burst` is shared by the
@@ -101,6 +112,22 @@ export class LinkWatch {
     this.hasSound = true;
   }
 
+  /**
+   * The connection's bytes go straight to the plain element, which tells of
+   * them only by its `progress` events, and WebKit fires those a few times a
+   * minute on a healthy stream. There, play that goes on is the link's sign of
+   * life: silence is a dead link only once play has stopped too.
+   */
+  livesByPlay(): void {
+    this.bytesUnseen = true;
+  }
+
+  /** Where play stands now: a position that moved is sound coming out. */
+  playedTo(currentTime: number): void {
+    if (currentTime !== this.playPosition) this.playMovedAt = this.now();
+    this.playPosition = currentTime;
+  }
+
   /** Whether the listener has heard sound on this connection. */
   get hasHeard(): boolean {
     return this.hasSound;
@@ -112,7 +139,12 @@ export class LinkWatch {
   }
 
   get isDead(): boolean {
-    return this.hasSound && this.now() - this.lastArrivalAt >= deadLinkMs;
+    if (!this.hasSound || this.now() - this.lastArrivalAt < deadLinkMs) return false;
+    return !(this.bytesUnseen && this.playGoesOn);
+  }
+
+  private get playGoesOn(): boolean {
+    return this.playMovedAt !== undefined && this.now() - this.playMovedAt < playStillMs;
   }
 
   /** How far behind live play at `currentTime` is; undefined before any audio. */

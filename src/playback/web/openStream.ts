@@ -24,13 +24,23 @@ export type StreamDeps = {
   log: DebugLog;
 };
 
+/** Which way a loaded connection's bytes reach the element. */
+export type OpenedPath = 'mediaSource' | 'element';
+
+/**
+ * What the station sends: Icecast's MP3 mount. A browser whose `MediaSource`
+ * does not take it (Firefox) gets the plain element before any request, not
+ * after a fetch that is opened only to be cancelled.
+ */
+export const stationStreamType = 'audio/mpeg';
+
 /**
  * Connects `element` to `source` by the quickest path the browser and the
  * station's answer allow: a `MediaSource` fed from a streaming `fetch`, the
  * plain element at the same address, or a refusal of what is not audio.
- * Resolves once loaded; a `MediaSource` feed then reports through `events`.
- * A network failure rejects with `StreamNetworkError` once the fast path has
- * worked on this page, or where the browser named it.
+ * Resolves once loaded, with the path taken; a `MediaSource` feed then reports
+ * through `events`. A network failure rejects with `StreamNetworkError` once
+ * the fast path has worked on this page, or where the browser named it.
  */
 export async function openStream(
   element: HTMLAudioElement,
@@ -38,14 +48,15 @@ export async function openStream(
   signal: AbortSignal,
   events: FeedEvents,
   deps: StreamDeps,
-): Promise<void> {
+): Promise<OpenedPath> {
   const address = source.uri.href;
   const { MediaSource, log } = deps;
   // After a fetch, whatever its outcome, the station's answer is in: the element waits on.
   let answerWithinMs = source.answerWithinMs;
-  const attachElement = (reason: string) => {
+  const attachElement = async (reason: string): Promise<OpenedPath> => {
     log(`${logPrefixes.webPlayer}caminho <audio> simples (${reason})`);
-    return feedPlainElement(element, address, signal, answerWithinMs);
+    await feedPlainElement(element, address, signal, answerWithinMs);
+    return 'element';
   };
   // A fetch fails the same way for a CORS refusal and for a network failure.
   // Once the station's answer has played through MediaSource, or where the
@@ -56,6 +67,9 @@ export async function openStream(
     return attachElement(`${what} (${failure.reason})`);
   };
   if (!MediaSource) return attachElement('no MediaSource in this browser');
+  if (!MediaSource.isTypeSupported(stationStreamType)) {
+    return attachElement(`MediaSource does not take ${stationStreamType}`);
+  }
   let response: Response;
   try {
     const fetching = deps.fetch(address, { signal, cache: 'no-store', headers: source.headers });
@@ -108,6 +122,7 @@ export async function openStream(
   deps.pathMemory.mediaSourceHasWorked = true;
   log(`${logPrefixes.webPlayer}caminho MediaSource (${path.mimeType})`);
   feed.run(events);
+  return 'mediaSource';
 }
 
 /** The answers that may say when to come back: Service Unavailable and Too Many Requests. */

@@ -29,11 +29,14 @@ export function watchLink(
   events: LinkEvents,
 ): void {
   const options = { signal };
-  const observe = () => link.observe(bufferedEndOf(element));
+  const observe = () => {
+    link.observe(bufferedEndOf(element));
+    link.playedTo(element.currentTime);
+  };
   observe();
   element.addEventListener('playing', () => link.heard(), options);
-  // The plain element shows no bytes. Its `progress` events, every 350 ms or so while it has
-  // more to parse, are its link's sign of life: late by what its cache still holds.
+  // The plain element shows no bytes. Its `progress` events, every 350 ms or so in Chromium
+  // while it has more to parse, are a hint of its link's life, late by what its cache holds.
   element.addEventListener('progress', () => link.received(bufferedEndOf(element)), options);
   const timer = setInterval(() => {
     observe();

@@ -1,8 +1,8 @@
 /** The states of a connection someone asked for: the press's head start, and the spinner. */
 import { pressGraceMs } from '../sessionState';
-import { quietView, type StateDefinition } from '../stateDefinition';
+import { quietView, type InState, type StateDefinition } from '../stateDefinition';
 import { anyState } from '../anyState';
-import { begin, same, to } from '../steps';
+import { begin, same, to, type Transition } from '../steps';
 import {
   advance,
   audioBusy,
@@ -14,6 +14,12 @@ import {
 } from './connectionSteps';
 
 const connects = { hasSound: false, isReconnecting: false, isActive: true, isListening: false };
+
+/** The press that did not come: its connection goes, quietly. */
+const dropUnpressed = (state: InState<'pressing'>): Transition =>
+  begin(state, { name: 'idle' }, () => [{ type: 'release', reason: 'listener' }], {
+    sourceLoaded: false,
+  });
 
 /** The button is held and the live source loads silently for the press to come (web). */
 export const pressing: StateDefinition<'pressing'> = {
@@ -29,6 +35,11 @@ export const pressing: StateDefinition<'pressing'> = {
         mode.isLoaded ? [{ type: 'play' }] : [],
       );
     },
+    // The press that an early start waited for is under way: it now holds the connection.
+    pressIn: (state) =>
+      state.mode.awaitsPressUntil === undefined
+        ? same(state)
+        : to(state, { ...state.mode, awaitsPressUntil: undefined }),
     pressOut: (state, _event, now) =>
       state.mode.releasedAt === undefined
         ? to(state, { ...state.mode, releasedAt: now })
@@ -42,16 +53,20 @@ export const pressing: StateDefinition<'pressing'> = {
   timers: ({ mode, settings }) => ({
     connectTimeout: mode.since + settings.connectTimeoutMs,
     pressGrace: mode.releasedAt === undefined ? undefined : mode.releasedAt + pressGraceMs,
+    earlyStartLapse: mode.awaitsPressUntil,
   }),
   onTimer: {
     connectTimeout: (state, now, traits) => timedOut(state, now, traits, 'tap'),
-    // A cancelled press: its connection goes, quietly.
-    pressGrace: (state) =>
-      begin(state, { name: 'idle' }, () => [{ type: 'release', reason: 'listener' }], {
-        sourceLoaded: false,
-      }),
+    // A cancelled press.
+    pressGrace: dropUnpressed,
+    // A rest or a focus that no press followed.
+    earlyStartLapse: dropUnpressed,
   },
-  view: () => ({ ...quietView, isLoading: true, isAwaitingPress: true }),
+  // Begun early, nothing shows until the press: the listener has not asked yet.
+  view: ({ mode }) =>
+    mode.awaitsPressUntil === undefined
+      ? { ...quietView, isLoading: true, isAwaitingPress: true }
+      : { ...quietView, isAwaitingPress: true },
 };
 
 /** A connection someone asked for is under way: the spinner. */

@@ -1,5 +1,12 @@
 /** The states at rest: ready to listen, a failure shown, and the end of the app run. */
-import { healthyLink, pressGraceMs, type EventOf, type SessionState } from '../sessionState';
+import {
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
+  healthyLink,
+  pressGraceMs,
+  type EventOf,
+  type SessionState,
+} from '../sessionState';
 import { cancelSleepTimer } from '../sleepTimer';
 import {
   quietView,
@@ -9,7 +16,7 @@ import {
   type Traits,
 } from '../stateDefinition';
 import { anyState } from '../anyState';
-import { begin, same, to, type Transition } from '../steps';
+import { begin, isHeldByPlatform, same, to, type Transition } from '../steps';
 import { isSoundStarting, refusal } from './connectionSteps';
 
 const resting = { hasSound: false, isReconnecting: false, isActive: false, isListening: false };
@@ -17,10 +24,15 @@ const resting = { hasSound: false, isReconnecting: false, isActive: false, isLis
 /**
  * A state of rest forgets the link. Coming from listening, it also ends the
  * sleep timer: the listening it was set to end has ended, and a timer left
- * running would cut short the next one.
+ * running would cut short the next one. A pause of the platform's (a call) is
+ * no end of listening: the timer runs on, and its end stops what the call's end
+ * would start. A press that never landed (a pointer that rested and went)
+ * began no listening to end.
  */
 function rest(state: SessionState, from: Passage): Transition {
-  const sleepTimer = from.traits.isActive ? cancelSleepTimer() : state.sleepTimer;
+  const hasListened = from.traits.isActive && from.mode.name !== 'pressing';
+  const isEnd = hasListened && !isHeldByPlatform(state.mode);
+  const sleepTimer = isEnd ? cancelSleepTimer() : state.sleepTimer;
   return { state: { ...state, link: healthyLink, sleepTimer }, effects: [] };
 }
 
@@ -42,6 +54,42 @@ function pressToConnect(
       );
 }
 
+/**
+ * Whether a likely press may open the connection ahead of it. Kind to the
+ * station and to the listener's data: not while the page is hidden or the
+ * device offline, not with the data saver, not while something plays, and at
+ * most once every `earlyStartEveryMs`. Only from `idle`: a failure's texts
+ * stay until the listener acts on them.
+ */
+export function mayStartEarly(
+  state: SessionState,
+  { playerPlaying, savesData }: EventOf<'intent'>,
+  now: number,
+): boolean {
+  const { earlyStartAt, isVisible, isOnline, settings } = state;
+  const isRecent = earlyStartAt !== undefined && now - earlyStartAt < earlyStartEveryMs;
+  // Offline, a connection could only fail.
+  const isWelcome = isVisible && isOnline && !savesData && !playerPlaying && !isRecent;
+  return settings.connectsOnPressIn && isWelcome;
+}
+
+/** A likely press (a pointer's rest, the keyboard's focus): the press's head start, sooner. */
+function startEarly(state: InState<'idle'>, event: EventOf<'intent'>, now: number): Transition {
+  if (!mayStartEarly(state, event, now)) return same(state);
+  return begin(
+    state,
+    {
+      name: 'pressing',
+      since: now,
+      isLoaded: false,
+      releasedAt: undefined,
+      awaitsPressUntil: now + earlyStartWaitsMs,
+    },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+    { earlyStartAt: now },
+  );
+}
+
 /** Sound the platform started (the notification, the lock screen, a headset): the screen follows. */
 function followPlatformPlay(
   state: InState<'idle' | 'failed'>,
@@ -54,12 +102,52 @@ function followPlatformPlay(
     : anyState.status(state, event, now, traits);
 }
 
+/**
+ * The sleep timer ended while the platform held the sound: what the platform starts now (the
+ * call's end, which resumes by itself) is stopped again, once, as the timer's end would have.
+ */
+function afterPlatformPause(
+  state: InState<'idle'>,
+  event: EventOf<'status'>,
+  now: number,
+  traits: Traits,
+): Transition {
+  const { playing, cause } = event.status;
+  const isStart = cause !== 'failure' && playing;
+  return state.mode.hasSleepEnded && isStart
+    ? begin(state, { name: 'idle' }, (op) => [{ type: 'stop', op, reason: 'listener' }])
+    : followPlatformPlay(state, event, now, traits);
+}
+
+/**
+ * Back in front after a play the platform held back and dropped (iOS, a call): the listener's
+ * play, at the live edge, now that they are looking. A call still under way holds it back again.
+ */
+function replayHeldPlay(
+  state: InState<'idle'>,
+  event: EventOf<'visibility'>,
+  now: number,
+  traits: Traits,
+): Transition {
+  const seen = anyState.visibility(state, event, now, traits);
+  const { mode, settings } = state;
+  if (!event.visible || !mode.audioBusy || !settings.dropsHeldBackPlay) return seen;
+  return begin(
+    seen.state,
+    { name: 'connecting', requester: 'tap', since: now, step: 'loading' },
+    (op) => [{ type: 'setSource', op, fresh: false }],
+    { sourceLoaded: false },
+  );
+}
+
 /** Nothing plays; ready to listen. A paused source stays loaded. */
 export const idle: StateDefinition<'idle'> = {
   traits: resting,
   on: {
     pressIn: pressToConnect,
-    status: followPlatformPlay,
+    intent: startEarly,
+    status: afterPlatformPause,
+    visibility: replayHeldPlay,
     // A pause the player refused.
     refused: (state, event, now, traits) => refusal(state, event, now, traits, 'tap'),
   },

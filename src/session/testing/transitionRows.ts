@@ -6,6 +6,8 @@ import type { PlayerStatus } from '../../playback/player';
  */
 import {
   answerWithinMs,
+  earlyStartEveryMs,
+  earlyStartWaitsMs,
   initialState,
   playAnswerMs,
   stallLossMs,
@@ -25,6 +27,8 @@ export const settings = {
   connectTimeoutMs,
   connectsOnPressIn: true,
   timersStopWhenHidden: false,
+  volumeIsSettable: true,
+  dropsHeldBackPlay: false,
 };
 export const op = 7;
 
@@ -47,6 +51,27 @@ export const modes = {
   paused: { name: 'idle' },
   pressing: { name: 'pressing', since: now - 100, isLoaded: false, releasedAt: undefined },
   pressed: { name: 'pressing', since: now - 100, isLoaded: true, releasedAt: now - 50 },
+  /** Begun by a pointer's rest or the keyboard's focus: the press has not come yet. */
+  earlyStart: {
+    name: 'pressing',
+    since: now - 100,
+    isLoaded: false,
+    releasedAt: undefined,
+    awaitsPressUntil: now - 100 + earlyStartWaitsMs,
+  },
+  earlyLoaded: {
+    name: 'pressing',
+    since: now - 300,
+    isLoaded: true,
+    releasedAt: undefined,
+    awaitsPressUntil: now - 300 + earlyStartWaitsMs,
+  },
+  /** Ready to listen, the page hidden. */
+  hiddenIdle: { name: 'idle' },
+  /** Ready to listen, the device offline. */
+  offlineIdle: { name: 'idle' },
+  /** Ready to listen, an early start a moment ago. */
+  idleAfterEarlyStart: { name: 'idle' },
   connecting: { name: 'connecting', requester: 'tap', since: now - 500, step: 'loading' },
   retrying: { name: 'connecting', requester: 'retry', since: now - 500, step: 'stopping' },
   listening: { name: 'listening' },
@@ -74,13 +99,18 @@ export const modes = {
 
 export type Before = keyof typeof modes;
 
+/** What sets a state apart besides its mode. */
+const around: Partial<Record<Before, Partial<SessionState>>> = {
+  // The one state a test meets in the background, where timers stop.
+  hiddenOffline: { isVisible: false, settings: { ...settings, timersStopWhenHidden: true } },
+  hiddenIdle: { isVisible: false },
+  offlineIdle: { isOnline: false },
+  idleAfterEarlyStart: { earlyStartAt: now - earlyStartEveryMs + 1 },
+};
+
 export function stateIn(before: Before, change: Partial<SessionState> = {}): SessionState {
   const sourceLoaded = before === 'paused';
-  // The one state a test meets in the background, where timers stop.
-  const background =
-    before === 'hiddenOffline'
-      ? { isVisible: false, settings: { ...settings, timersStopWhenHidden: true } }
-      : {};
+  const background = around[before] ?? {};
   return {
     ...initialState(settings, true),
     op,
@@ -100,6 +130,13 @@ export const status = (
 });
 export const tap: SessionEvent = { type: 'tap', playerPlaying: false };
 export const tapWhilePlaying: SessionEvent = { type: 'tap', playerPlaying: true };
+/** A pointer rests on the play button, or the keyboard's focus lands on it. */
+export const intent = (change: { playerPlaying?: boolean; savesData?: boolean } = {}) => ({
+  type: 'intent' as const,
+  playerPlaying: false,
+  savesData: false,
+  ...change,
+});
 export const readyPlaying = status({ playing: true, phase: 'ready' });
 export const platformStop = status({ playing: false, phase: 'idle' }, 'platform');
 export const failureStop = status({ playing: false, phase: 'idle' }, 'failure');
@@ -176,6 +213,51 @@ export const rows: Row[] = [
     [{ type: 'setSource', op: next, fresh: false }],
   ],
   ['listening', 'press in', { type: 'pressIn', playerPlaying: true }, 'listening', []],
+  // A likely press opens the connection early, where nothing plays and nobody minds.
+  [
+    'idle',
+    'a pointer rests on the button',
+    intent(),
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  // A failure's texts stay until the listener acts on them.
+  ['failed', 'the keyboard focuses the button', intent(), 'failed', []],
+  [
+    'paused',
+    'a pointer rests on the button',
+    intent(),
+    'pressing',
+    [{ type: 'setSource', op: next, fresh: false }],
+  ],
+  ['idle', 'a rest with the data saver on', intent({ savesData: true }), 'idle', []],
+  ['offlineIdle', 'a rest while offline', intent(), 'idle', []],
+  // Nothing shows of a failure before the press: the press connects again, and tells.
+  [
+    'earlyStart',
+    'its load fails before the press',
+    refused('setSource'),
+    'idle',
+    [log('Erro ao iniciar a rádio: Error: setSource failed')],
+  ],
+  ['earlyStart', 'a player error before the press', error, 'idle', [log(playerLine('connecting'))]],
+  ['hiddenIdle', 'a focus while the page is hidden', intent(), 'idle', []],
+  ['idleAfterEarlyStart', 'a rest within the limit', intent(), 'idle', []],
+  ['listening', 'a rest while playing', intent({ playerPlaying: true }), 'listening', []],
+  ['waiting', 'a rest while reconnecting', intent(), 'waiting', []],
+  ['stalled', 'a rest while reconnecting', intent({ playerPlaying: true }), 'stalled', []],
+  ['earlyStart', 'another rest', intent(), 'pressing', []],
+  ['earlyStart', 'the press begins', { type: 'pressIn', playerPlaying: false }, 'pressing', []],
+  ['earlyStart', 'the press lands before the load', tap, 'connecting', []],
+  ['earlyLoaded', 'the press lands after the load', tap, 'connecting', [{ type: 'play' }]],
+  ['earlyStart', 'the source loaded', answered('setSource'), 'pressing', []],
+  [
+    'earlyLoaded',
+    'no press comes',
+    timer('earlyStartLapse'),
+    'idle',
+    [{ type: 'release', reason: 'listener' }],
+  ],
   [
     'failed',
     'retry',
