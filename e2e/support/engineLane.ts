@@ -24,7 +24,7 @@ import { workDir } from './suite';
 export type Engine = 'firefox' | 'webkit';
 
 // Everything the scenarios read in the page, from before the app's first line: the media
-// elements it plays, how it asked for the stream (a fetch, or an element's own request), each
+// elements it plays and what they said (in the log), how it asked for the stream (a fetch, or an element's own request), each
 // content-policy violation, the app's log, the listener's press, and
 // the sound itself, sampled every 10 ms (a stop of more than 250 ms is silence, as in the bench).
 const probeScript = `(() => {
@@ -37,7 +37,15 @@ const probeScript = `(() => {
   }, true);
   const isStream = (url) => typeof url === 'string' && url.includes('/ao-vivo');
   const play = HTMLMediaElement.prototype.play;
+  const mediaEvents = ['playing', 'waiting', 'stalled', 'pause', 'ended', 'error', 'emptied'];
+  const note = (event) => {
+    const element = event.target;
+    e2e.log.push(new Date().toISOString().slice(11, 23) + ' [media] ' + event.type + ' at ' +
+      element.currentTime.toFixed(2) + ' s, ' + element.buffered.length + ' buffered range(s)');
+    if (e2e.log.length > 400) e2e.log.shift();
+  };
   HTMLMediaElement.prototype.play = function (...args) {
+    if (!e2e.media.has(this)) for (const type of mediaEvents) this.addEventListener(type, note);
     e2e.media.add(this);
     if (isStream(this.src)) e2e.streamRequests.push('element ' + this.src);
     return play.apply(this, args);
