@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: time to sound from the press (on loopback and over a link with a round
- * trip), what the warm connection gives, the press after a pointer's rest and the touch press, retry, recovery with no tap, lag after a cut, a dead
- * link, a slow link, a long outage, a hanging station, idle cost, bundle size and memory of
+ * trip), what the warm connection gives, the press after a pointer's rest and the touch
+ * press, retry, recovery with no tap, lag after a cut, a dead link, the drops the buffer
+ * covers, a slow link, a long outage, a hanging station, idle cost, bundle size and memory of
  * the built web app, each against a reference measured in the same run on the local test
  * station; and a crowd of listeners over the reconnect schedule alone. Prints a table and
  * writes bench/results/latest.json. Missing a target is reported, not failed: the exit code only
@@ -23,6 +24,7 @@ import { startStation, stationHost, stationPort, type Station } from '../testkit
 import { isLoopback } from '../testkit/tcpProxy';
 import { eventually, sleep } from '../testkit/wait';
 import { figureNames, parseBenchArgs, type FigureName } from './lib/args';
+import { measureBridge } from './lib/bridge';
 import { measureBundles } from './lib/bundle';
 import {
   burstOutlastedMs,
@@ -217,6 +219,7 @@ async function main(): Promise<void> {
         // Each on a station and link of its own, so that the link can be cut or slowed.
         if (wanted('lag')) figures.push(await measureLag(links));
         if (wanted('dead-link')) figures.push(await measureDeadLink(links));
+        if (wanted('bridge')) figures.push(await measureBridge(links));
         if (wanted('slow-link')) figures.push(await measureSlowLink(links));
         if (wanted('long-outage')) figures.push(await measureLongOutage(links));
         if (wanted('hanging')) figures.push(await measureHanging(links));

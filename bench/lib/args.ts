@@ -19,6 +19,7 @@ export const figureNames = [
   'bundle',
   'memory',
   'dead-link',
+  'bridge',
   'slow-link',
   'long-outage',
   'hanging',

@@ -20,6 +20,8 @@ const keepsTrying = 'Seguimos tentando: a rádio volta sozinha quando a transmis
 const offlineHeadline = 'Sem conexão com a internet';
 const offlineDetail = 'A rádio volta sozinha quando a internet voltar.';
 const unstableHeadline = 'Conexão instável';
+/** Longer than the 64 KB burst (4 s) the page may hold ahead of play: a drop the listener hears. */
+const heardDropMs = 6000;
 const slowLinkDetail =
   'O sinal da sua internet está fraco. Seguimos tentando manter a rádio ao vivo.';
 
@@ -124,7 +126,10 @@ describe('long outages and the wrong party', { concurrency: true }, () => {
   test('a station restarted twice within 30 s is told as unsteady, without blaming the internet', async (t) => {
     const { lane, app } = await listeningLane(t);
 
+    // Down for longer than the audio the page holds, so that the listener hears this one too:
+    // a drop the buffer covers is no interruption.
     await lane.station.stopServer();
+    await sleep(heardDropMs);
     await lane.station.startServer();
     await showsListening(app, 20_000);
     await sleep(2000);

@@ -76,11 +76,13 @@ function assertAttemptsAskedTheStation(grown: RelayedStation, apps: OpenedApp[],
   const [app] = apps as [OpenedApp];
   assert.ok(attempts.length >= apps.length, `the front saw the attempts${trace(app)}`);
   for (const path of attempts) assert.match(path, /^\/ao-vivo\?ts=\d{13}$/, trace(app));
-  assert.equal(new Set(attempts).size, attempts.length, 'every attempt asked anew');
   for (const each of apps) {
-    for (const request of each.streamRequests.filter((r) => r.at >= since)) {
-      assert.match(request.url, reconnectUrl, `the page asked the station's address${trace(each)}`);
+    const urls = each.streamRequests.filter((r) => r.at >= since).map((r) => r.url);
+    for (const url of urls) {
+      assert.match(url, reconnectUrl, `the page asked the station's address${trace(each)}`);
     }
+    // Per page: two listeners who lost the station together may well ask in the same ms.
+    assert.equal(new Set(urls).size, urls.length, `every attempt asked anew${trace(each)}`);
   }
 }
 

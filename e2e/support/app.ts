@@ -271,6 +271,13 @@ export async function headlinesSeen(page: Page): Promise<string[]> {
   ]);
 }
 
+/** The failure text never showed, however briefly, and no exception reached the page. */
+export async function neverFailed(app: OpenedApp): Promise<void> {
+  const seen = await headlinesSeen(app.page);
+  assert.ok(!seen.includes(texts.unavailable), `no failure text: saw ${seen.join(', ')}`);
+  assert.deepEqual(app.pageErrors, [], 'no exception reached the page');
+}
+
 export async function sawBusy(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { __e2e: { sawBusy: boolean } }).__e2e.sawBusy);
 }

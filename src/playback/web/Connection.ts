@@ -9,6 +9,8 @@ export class Connection {
   listenerDelaySeconds = 0;
   /** How far the listener went back by the seek keys, net: a delay of their own, not lag. */
   rewoundSeconds = 0;
+  /** The feed is bridging a drop: no bytes come, and its own bounds judge the link. */
+  isBridging = false;
   /** What the connection has received against the wall clock since it began. */
   readonly link: LinkWatch;
 

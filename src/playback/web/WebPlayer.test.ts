@@ -1,3 +1,4 @@
+import { encoder } from './testing/mp3Frames';
 import { liveMediaItem } from '../liveSource';
 import {
   LoadInterruptedError,
@@ -10,7 +11,7 @@ import { FakeAudioElement } from './testing/FakeAudioElement';
 import { FakeMediaSession } from './testing/FakeMediaSession';
 import { deadLinkMs, linkCheckMs, playStillMs } from './linkWatch';
 import { decodeErrorGraceMs } from './followElement';
-import { stallAfterMs } from './mediaSourceFeed';
+import { bridgeDryMs, stallAfterMs } from './mediaSourceFeed';
 import { FakeMediaSource } from './testing/FakeMediaSource';
 import { WebPlayer, type WebPlayerDeps } from './WebPlayer';
 
@@ -1182,5 +1183,216 @@ describe('by the wall clock, what is not lag', () => {
     handlers.get('play')?.({});
     expect(errors).toEqual([]);
     expect(statuses.slice(told)).toEqual([]);
+  });
+});
+
+/** How one connection of `onStation` goes: the bytes it sends, and how it ends after them. */
+type Answer =
+  | { readonly bytes: Uint8Array; readonly then: 'end' | 'break' | 'quiet' }
+  | { readonly status: number };
+
+/** The station's MP3 as every listener is sent it: about 26 s at 16 KB a second. */
+const stationBytes = encoder(1, 1000);
+
+/** Bytes `from` to `to` of what the element was given, across every append. */
+function appendedTo(buffer: { appended: Uint8Array[] } | undefined): Uint8Array {
+  return new Uint8Array((buffer?.appended ?? []).flatMap((chunk) => [...chunk]));
+}
+
+/**
+ * A station whose connections go as `answers` say, one per request (a 404
+ * once they are used up), on a MediaSource whose buffers take every byte as
+ * audio at `bytesPerSecond`. Bytes come in 4 KB chunks.
+ */
+function onStation(answers: Answer[]) {
+  const requests: string[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
+  const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    requests.push(String(input));
+    signals.push(init?.signal ?? undefined);
+    const next = answers.shift() ?? { status: 404 };
+    if ('status' in next) return Promise.resolve(answer('text/html', next.status));
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < next.bytes.length; at += 4 * kb)
+      chunks.push(next.bytes.slice(at, at + 4 * kb));
+    const reader = {
+      read: () => {
+        const chunk = chunks.shift();
+        if (chunk) return Promise.resolve({ done: false, value: chunk });
+        if (next.then === 'end') return Promise.resolve({ done: true, value: undefined });
+        if (next.then === 'break') return Promise.reject(new TypeError('network error'));
+        return new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+          ),
+        );
+      },
+      cancel: () => Promise.resolve(),
+    };
+    return Promise.resolve({
+      ok: true,
+      status: 200,
+      headers: { get: (name: string) => (name === 'content-type' ? 'audio/mpeg' : null) },
+      body: { getReader: () => reader, cancel: () => Promise.resolve() },
+    } as unknown as Response);
+  };
+  const { MediaSource, buffers } = FakeMediaSource.decoding(
+    (chunk) => chunk.length / bytesPerSecond,
+  );
+  const parts = setUp({
+    MediaSource: MediaSource as never,
+    fetch: fetch as typeof globalThis.fetch,
+  });
+  Object.defineProperty(parts.element, 'buffered', {
+    get: () => buffers.at(-1)?.buffered ?? { length: 0, start: () => 0, end: () => 0 },
+  });
+  return { ...parts, buffers, requests, signals };
+}
+
+/** A player on `onStation`, playing at `playedSeconds` once the first connection is in. */
+async function bridging(answers: Answer[], playedSeconds: number) {
+  const parts = onStation(answers);
+  // Where play stands when the first connection's bytes are all in.
+  parts.element.currentTime = playedSeconds;
+  const loaded = parts.player.setSource(source);
+  parts.player.play();
+  await elapse(20);
+  await loaded;
+  parts.element.fire('playing');
+  await elapse(200);
+  return parts;
+}
+
+const burstBytes = 64 * kb;
+const bridgeLines = (lines: string[]) => lines.filter((line) => !line.includes('caminho'));
+
+describe('a drop the buffer covers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each(['end', 'break'] as const)(
+    'a stream that ends by a clean %s with audio buffered goes on at once in the same buffer, nothing repeated or lost',
+    async (then) => {
+      const first = stationBytes.slice(0, burstBytes);
+      // The source ran on: the new connection's burst repeats the last 40 KB and goes on.
+      const next = stationBytes.slice(burstBytes - 40 * kb, burstBytes + 32 * kb);
+      const { player, buffers, requests, signals, statuses, errors, lines } = await bridging(
+        [
+          { bytes: first, then },
+          { bytes: next, then: 'quiet' },
+        ],
+        1,
+      );
+      expect(requests).toHaveLength(2);
+      expect(requests[1]).toMatch(/^https:\/\/127\.0\.0\.1:8000\/ao-vivo\?ts=\d{13}$/);
+      expect(buffers).toHaveLength(1);
+      expect(appendedTo(buffers[0])).toEqual(stationBytes.subarray(0, burstBytes + 32 * kb));
+      expect(statuses.at(-1)).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+      expect(errors).toEqual([]);
+      expect(bridgeLines(lines)).toEqual([
+        `Player web: ligação ${then === 'end' ? 'encerrada' : 'interrompida'} com 3.1 s no buffer: nova ligação sem parar o som`,
+        expect.stringMatching(
+          /^Player web: ligação retomada após 0\.\d s, 1 tentativa\(s\): emendada no quadro exato \(40\d\d\d bytes repetidos deixados de lado\)$/,
+        ),
+      ]);
+      // The new connection is the player's like the first: a stop ends it.
+      expect(signals[1]?.aborted).toBe(false);
+      await player.stop();
+      expect(signals[1]?.aborted).toBe(true);
+    },
+  );
+
+  test('a source that restarted, its mount gone meanwhile, is appended as it comes once back, the parser reset first', async () => {
+    const restarted = encoder(2, 100);
+    const { buffers, requests, errors, statuses, lines } = await bridging(
+      [
+        { bytes: stationBytes.slice(0, burstBytes), then: 'end' },
+        { status: 404 },
+        { status: 404 },
+        { bytes: restarted, then: 'quiet' },
+      ],
+      2,
+    );
+    await elapse(2000);
+    expect(requests).toHaveLength(4);
+    expect(buffers[0]?.operations.filter((operation) => operation === 'abort')).toHaveLength(1);
+    expect(appendedTo(buffers[0])).toEqual(
+      new Uint8Array([...stationBytes.subarray(0, burstBytes), ...restarted]),
+    );
+    expect(errors).toEqual([]);
+    expect(statuses.at(-1)).toEqual({ playing: true, phase: 'ready', cause: 'player' });
+    expect(bridgeLines(lines).at(-1)).toMatch(
+      /3 tentativa\(s\): sem sobreposição, anexada como veio$/,
+    );
+  });
+
+  test.each([
+    ['a clean end', 'end', { playing: false, phase: 'completed', cause: 'player' }, []],
+    [
+      'a break',
+      'break',
+      failed,
+      [
+        {
+          code: 2,
+          kind: 'reset',
+          host,
+          message: 'the stream broke off (TypeError: network error)',
+        },
+      ],
+    ],
+  ] as const)(
+    'with almost nothing buffered, %s is told as before: one request, no bridge',
+    async (_, then, status, told) => {
+      const { requests, statuses, errors, lines } = await bridging(
+        [{ bytes: stationBytes.slice(0, burstBytes), then }],
+        4.05,
+      );
+      expect(requests).toHaveLength(1);
+      expect(statuses.at(-1)).toEqual(status);
+      expect(errors).toEqual(told);
+      expect(bridgeLines(lines)).toEqual([]);
+    },
+  );
+
+  test('a mount that stays gone is tried every half second or so while the audio lasts and a dead link after it, then the end is told', async () => {
+    const { element, requests, statuses, errors, lines } = await bridging(
+      [{ bytes: stationBytes.slice(0, burstBytes), then: 'end' }],
+      3.5,
+    );
+    // The 0.6 s buffered play out and the element runs dry: the stall says so meanwhile, and
+    // not as the listener's link starving, though its last bytes came a moment ago.
+    await elapse(500);
+    element.currentTime = 4.1;
+    element.fire('waiting');
+    expect(statuses.at(-1)).toEqual({
+      playing: true,
+      phase: 'buffering',
+      cause: 'player',
+      starving: false,
+    });
+    await elapse(bridgeDryMs - 500);
+    // No dead link: the bridge is still trying.
+    expect(errors).toEqual([]);
+    expect(statuses.at(-1)).toMatchObject({ phase: 'buffering' });
+    await elapse(1000);
+    expect(statuses.at(-1)).toEqual({ playing: false, phase: 'completed', cause: 'player' });
+    expect(errors).toEqual([]);
+    // Every 250 to 750 ms over the 0.6 s and the 4 s after, the first at once.
+    expect(requests.length).toBeGreaterThanOrEqual(1 + 6);
+    expect(requests.length).toBeLessThanOrEqual(1 + 19);
+    expect(bridgeLines(lines).at(-1)).toBe('Player web: a ligação não voltou a tempo');
+  });
+
+  test('a station that refuses the new connection for another reason is told at once', async () => {
+    const { requests, statuses, errors } = await bridging(
+      [{ bytes: stationBytes.slice(0, burstBytes), then: 'end' }, { status: 403 }],
+      1,
+    );
+    expect(requests).toHaveLength(2);
+    expect(errors).toEqual([
+      { code: 2, kind: 'http', host, message: 'the station answered HTTP 403', httpStatus: 403 },
+    ]);
+    expect(statuses.at(-1)).toEqual(failed);
   });
 });

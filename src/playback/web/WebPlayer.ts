@@ -18,6 +18,7 @@ import { watchLink } from './watchLink';
 import { playerErrorCode, playerErrorFor } from './mappings';
 import { MediaSessionBinding, type MediaSessionPort } from './mediaSessionBinding';
 import type { FeedEvents } from './mediaSourceFeed';
+import { openNextStream } from './nextStream';
 import { openStream, type OpenedPath, type StreamDeps } from './openStream';
 import { seekWithinBuffer } from './seekWithinBuffer';
 import { hostOf, StreamFailure } from './streamErrors';
@@ -84,6 +85,15 @@ export class WebPlayer implements AudioPlayer {
     failed: (error) => this.releaseOnError(error),
     listenerDelaySeconds: () => this.connection?.listenerDelaySeconds ?? 0,
     received: (bufferedEnd) => this.connection?.link.received(bufferedEnd),
+    stationBurstSeconds: () => this.burst.seconds,
+    reopen: (mimeType, signal) => {
+      // Held while the connection lives: a new source aborts the old connection first.
+      const source = this.source as LiveSource;
+      return openNextStream(this.deps.fetch, source, mimeType, signal);
+    },
+    bridging: (isBridging) => {
+      if (this.connection) this.connection.isBridging = isBridging;
+    },
   };
 
   private readonly now: () => number;
@@ -255,9 +265,10 @@ export class WebPlayer implements AudioPlayer {
    * there is nothing to judge by: a connect is slow by the station's burst too.
    */
   private starvingAt(playing: boolean, phase: PlayerStatus['phase']): Partial<PlayerStatus> {
-    const link = this.connection?.link;
-    if (!playing || phase !== 'buffering' || !link?.hasHeard) return {};
-    return { starving: link.bytesStillArrive };
+    const connection = this.connection;
+    if (!playing || phase !== 'buffering' || !connection?.link.hasHeard) return {};
+    // A stream that ended or broke off is being bridged: its last bytes came, then none.
+    return { starving: !connection.isBridging && connection.link.bytesStillArrive };
   }
 
   /** The controller writes the one log line of each failure; the player only tells it. */
@@ -332,7 +343,11 @@ export class WebPlayer implements AudioPlayer {
     if (path === 'element') connection.link.livesByPlay();
     watchLink(this.element, connection.link, connection.abort.signal, {
       rewoundSeconds: () => connection.rewoundSeconds,
-      failed: (error) => this.releaseOnError(error),
+      failed: (error) => {
+        // A bridged drop brings no bytes by design; the bridge gives up by its own bound.
+        if (error.kind === 'deadLink' && connection.isBridging) return;
+        this.releaseOnError(error);
+      },
     });
     this.update({ phase: 'ready' });
   }

@@ -1,8 +1,11 @@
 import { describeError, logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { PlayerError } from '../player';
+import { deadLinkMs } from './linkWatch';
 import { liveEdgeTarget, playerErrorCode, playerErrorFor } from './mappings';
+import { worthRetrying } from './nextStream';
 import { appendChunk, bufferedEnd, DecodeWatch } from './sourceBufferFeed';
+import { StreamSplice } from './streamJoin';
 import {
   brokenStream,
   StreamFailure,
@@ -14,6 +17,22 @@ import { AbortedError, isAbort, waitForEvent } from './waitForEvent';
 /** No bytes from the station for this long while playing counts as buffering. */
 export const stallAfterMs = 3000;
 
+/**
+ * A connection that ends or breaks with at least this much audio ahead of
+ * play is bridged: the next one is opened at once and appended to the same
+ * buffer while the element plays on. With less, the listener already hears
+ * the gap, and the session's reconnect rules take it.
+ */
+export const bridgeMinAheadSeconds = 0.25;
+/**
+ * How long a bridge goes on trying once the audio it had at the drop has
+ * played out: the silence a dead link is given after sound. The element's
+ * stall tells the session meanwhile ("Reconectando…" after a second).
+ */
+export const bridgeDryMs = deadLinkMs;
+/** Between a bridge's attempts, spread ±50 %: a station's listeners all lost it at once. */
+export const bridgeRetryMs = 500;
+
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: enough to play on from here. */
 const haveFutureData = 3;
 
@@ -23,7 +42,7 @@ export type MediaSourceCtor = {
 };
 
 type Chunk = Uint8Array<ArrayBuffer>;
-type StreamReader = ReadableStreamDefaultReader<Chunk>;
+export type StreamReader = ReadableStreamDefaultReader<Chunk>;
 
 /** The browser parts the feed builds on besides the element. */
 export type MediaSourceDeps = {
@@ -46,7 +65,42 @@ export type FeedEvents = {
   listenerDelaySeconds(): number;
   /** Bytes of the stream came and were appended; the newest buffered audio now ends there. */
   received(bufferedEnd: number | undefined): void;
+  /** How many seconds of audio the station's burst holds, as the player has seen it. */
+  stationBurstSeconds(): number;
+  /** Opens the stream again, of the same type, for a drop the buffer covers. */
+  reopen(mimeType: string, signal: AbortSignal): Promise<StreamReader>;
+  /**
+   * A drop is being bridged, or no longer: meanwhile the link is judged by the
+   * bridge's attempts and bounds, since a stream that ended brings no bytes.
+   */
+  bridging(isBridging: boolean): void;
 };
+
+/** When a bridge began, and the attempts it took, for the line that tells its end. */
+type BridgeStart = { readonly at: number; readonly tries: number };
+
+/** The stream broke off after its answer began: the drop a bridge may cover. */
+class BrokenStreamError extends StreamFailure {
+  constructor(cause: unknown) {
+    super(brokenStream(cause));
+    this.name = 'BrokenStreamError';
+  }
+}
+
+/** Resolves after `ms`, or rejects once `signal` aborts. */
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(new AbortedError());
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
 
 function endedBeforeAudio(): StreamFailure {
   return new StreamFailure({
@@ -62,13 +116,18 @@ function endedBeforeAudio(): StreamFailure {
  */
 export class MediaSourceFeed {
   private readonly watch = new DecodeWatch();
+  private readonly splice = new StreamSplice();
   private events: FeedEvents | undefined;
   private isStalled = false;
+  /** Every byte appended so far, against the buffered end for the stream's byte rate. */
+  private appendedBytes = 0;
+  /** A bridge's new connection, until its bytes are joined to the old ones. */
+  private bridged: BridgeStart | undefined;
 
   private constructor(
     private readonly element: HTMLAudioElement,
     private readonly buffer: SourceBuffer,
-    private readonly reader: StreamReader,
+    private reader: StreamReader,
     private readonly mimeType: string,
     private readonly signal: AbortSignal,
     private readonly log: DebugLog,
@@ -140,7 +199,7 @@ export class MediaSourceFeed {
     this.events = events;
     // A start on a big burst, or a resume after the element ran dry.
     this.element.addEventListener('playing', () => this.keepLive(), { signal: this.signal });
-    this.append(undefined, 'untilEnd').then(
+    this.feedConnections(events).then(
       () => {
         if (!this.signal.aborted) events.ended();
       },
@@ -149,6 +208,91 @@ export class MediaSourceFeed {
         events.failed(playerErrorFor(error));
       },
     );
+  }
+
+  /** Feeds one connection after another while each drop is bridged; resolves at a clean end. */
+  private async feedConnections(events: FeedEvents): Promise<void> {
+    for (;;) {
+      let broken: StreamFailure | undefined;
+      try {
+        await this.append(undefined, 'untilEnd');
+      } catch (error) {
+        // Only the stream breaking off is bridged; what the buffer refused is no drop.
+        if (this.signal.aborted || !(error instanceof BrokenStreamError)) throw error;
+        broken = error;
+      }
+      const next = await this.bridge(events, broken);
+      if (!next) {
+        if (broken) throw broken;
+        return;
+      }
+      this.reader = next.reader;
+      this.bridged = next.start;
+      this.splice.newConnection(this.longestOverlap(events));
+    }
+  }
+
+  /**
+   * Opens the next connection while the audio buffered at the drop plays on:
+   * at once, then again every half second or so, for as long as that audio
+   * lasts and `bridgeDryMs` after it. Undefined where there is too little
+   * buffered to bridge, or the time is up: the drop is then told as it is.
+   */
+  private async bridge(
+    events: FeedEvents,
+    broken: StreamFailure | undefined,
+  ): Promise<{ reader: StreamReader; start: BridgeStart } | undefined> {
+    const ahead = (bufferedEnd(this.buffer) ?? 0) - this.element.currentTime;
+    if (ahead < bridgeMinAheadSeconds) return undefined;
+    const at = Date.now();
+    const giveUpAt = at + ahead * 1000 + bridgeDryMs;
+    this.log(
+      `${logPrefixes.webPlayer}ligação ${broken ? 'interrompida' : 'encerrada'} com ` +
+        `${ahead.toFixed(1)} s no buffer: nova ligação sem parar o som`,
+    );
+    events.bridging(true);
+    for (let tries = 1; ; tries += 1) {
+      const reader = await this.attempt(events, giveUpAt);
+      if (reader) return { reader, start: { at, tries } };
+      const left = giveUpAt - Date.now();
+      if (left <= 0) break;
+      await sleep(Math.min(left, bridgeRetryMs * (0.5 + Math.random())), this.signal);
+      if (Date.now() >= giveUpAt) break;
+    }
+    events.bridging(false);
+    this.log(`${logPrefixes.webPlayer}a ligação não voltou a tempo`);
+    return undefined;
+  }
+
+  /**
+   * The most bytes a new connection's burst can repeat: the station's burst,
+   * and a second for how far the player's view of it may be short, at the
+   * rate the buffer has taken the stream so far.
+   */
+  private longestOverlap(events: FeedEvents): number {
+    const seconds = bufferedEnd(this.buffer);
+    if (!seconds) return Infinity;
+    return Math.ceil(((events.stationBurstSeconds() + 1) * this.appendedBytes) / seconds);
+  }
+
+  /** One attempt of a bridge: its reader, undefined for a failure worth another, or the failure. */
+  private async attempt(events: FeedEvents, giveUpAt: number): Promise<StreamReader | undefined> {
+    const attempt = new AbortController();
+    const abort = () => attempt.abort();
+    // The connection's end ends the new request too, for as long as it lives.
+    this.signal.addEventListener('abort', abort, { once: true });
+    const timer = setTimeout(abort, Math.max(0, giveUpAt - Date.now()));
+    try {
+      return await events.reopen(this.mimeType, attempt.signal);
+    } catch (error) {
+      this.signal.removeEventListener('abort', abort);
+      if (this.signal.aborted) throw new AbortedError();
+      if (attempt.signal.aborted || worthRetrying(error)) return undefined;
+      events.bridging(false);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -166,18 +310,47 @@ export class MediaSourceFeed {
         if (next.done) return 'ended';
         chunk = next.value;
       }
-      await appendChunk(this.buffer, chunk, this.element.currentTime, this.signal);
+      const bytes = await this.appendJoined(chunk);
       // Checked after each append, since the browser signals nothing while the bytes go nowhere.
-      this.checkDecodes(chunk.byteLength);
+      this.checkDecodes(bytes);
       if (until === 'untilMedia') {
         if (bufferedEnd(this.buffer) !== undefined) return 'media';
       } else {
         // The backlog of a stall arrives in a burst and would play on that far behind.
-        this.keepLive();
+        if (bytes > 0) this.keepLive();
         this.events?.received(bufferedEnd(this.buffer));
       }
       chunk = undefined;
     }
+  }
+
+  /**
+   * Appends what of `chunk` continues the stream: after a bridge, only the
+   * bytes that follow those already buffered, once the new connection shows
+   * where that is. Answers how many bytes went in.
+   */
+  private async appendJoined(chunk: Chunk): Promise<number> {
+    const step = this.splice.take(chunk);
+    if (step.kind === 'hold') return 0;
+    const bridged = this.bridged;
+    if (step.kind !== 'append' && bridged) {
+      this.bridged = undefined;
+      this.events?.bridging(false);
+      const after = `${((Date.now() - bridged.at) / 1000).toFixed(1)} s, ${bridged.tries} tentativa(s)`;
+      this.log(
+        step.kind === 'joined'
+          ? `${logPrefixes.webPlayer}ligação retomada após ${after}: emendada no quadro exato ` +
+              `(${step.repeated} bytes repetidos deixados de lado)`
+          : `${logPrefixes.webPlayer}ligação retomada após ${after}: sem sobreposição, anexada como veio`,
+      );
+      // A frame the old connection left half-sent must not run into the new stream's first.
+      if (step.kind === 'fresh') this.buffer.abort();
+    }
+    if (step.bytes.length === 0) return 0;
+    await appendChunk(this.buffer, step.bytes, this.element.currentTime, this.signal);
+    this.splice.appended(step.bytes);
+    this.appendedBytes += step.bytes.length;
+    return step.bytes.length;
   }
 
   /** The next chunk; once running, a read that keeps the feed waiting is a stall. */
@@ -193,7 +366,7 @@ export class MediaSourceFeed {
       next = await this.reader.read();
     } catch (error) {
       if (this.signal.aborted || isAbort(error)) throw new AbortedError();
-      throw brokenStream(error);
+      throw new BrokenStreamError(error);
     } finally {
       clearTimeout(stallTimer);
     }

@@ -4,6 +4,8 @@
  */
 export class FakeSourceBuffer extends EventTarget {
   readonly operations: string[] = [];
+  /** Every chunk appended, in order: what the element was given. */
+  readonly appended: Uint8Array[] = [];
   isFull = false;
   range: [number, number] | undefined;
   /** Seconds of media a chunk adds; by default none. */
@@ -18,12 +20,17 @@ export class FakeSourceBuffer extends EventTarget {
       throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
     }
     this.operations.push(`append ${chunk.length}`);
+    this.appended.push(chunk.slice());
     const seconds = this.mediaIn(chunk);
     this.finish(() => {
       if (seconds <= 0) return;
       const [start, end] = this.range ?? [0, 0];
       this.range = [start, end + seconds];
     });
+  }
+  /** Drops what the parser holds of a half-appended frame; the buffered media stays. */
+  abort() {
+    this.operations.push('abort');
   }
   remove(start: number, end: number) {
     this.operations.push(`remove ${start}-${end}`);
