@@ -8,9 +8,10 @@ import {
   soundAfter,
   streamRequests,
 } from '../support/engineLane';
-import { engineScenarios } from '../support/engineScenarios';
+import { engineLanesAtOnce, engineScenarios } from '../support/engineScenarios';
 
-describe('in Firefox ESR', { concurrency: true }, () => {
+// Two lanes at a time, as in WebKit's file.
+describe('in Firefox ESR', { concurrency: engineLanesAtOnce }, () => {
   engineScenarios('firefox');
 
   test('one request per connection: MediaSource takes no audio/mpeg, so the element asks alone', async (t) => {

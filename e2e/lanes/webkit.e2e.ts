@@ -13,13 +13,13 @@ import {
   sound,
   soundAfter,
 } from '../support/engineLane';
-import { engineScenarios } from '../support/engineScenarios';
+import { engineLanesAtOnce, engineScenarios } from '../support/engineScenarios';
 
 const healthyMinuteMs = 60_000;
 
-describe('in WebKit', { concurrency: true }, () => {
-  engineScenarios('webkit');
-
+// Two lanes at a time: each engine's browser is heavier than a Chromium page, and the Chromium
+// lanes' timings run beside them. The minute goes first, so that it is not the last to start.
+describe('in WebKit', { concurrency: engineLanesAtOnce }, () => {
   test('without MediaSource, as on an iPhone: a healthy minute holds one connection', async (t) => {
     const lane = await openEngineLane(t, 'webkit', { noMediaSource: true });
     assert.equal(
@@ -54,4 +54,6 @@ describe('in WebKit', { concurrency: true }, () => {
     assert.ok(silence < 1000, `no silence on a healthy link: ${silence} ms${await lane.trace()}`);
     assert.deepEqual([...headlines], [], `"${texts.listening}" all along${await lane.trace()}`);
   });
+
+  engineScenarios('webkit');
 });

@@ -85,6 +85,9 @@ function playingVolume(lane: EngineLane): Promise<number | undefined> {
   }, 0);
 }
 
+/** How many of an engine's lanes run at once, beside the Chromium lanes. */
+export const engineLanesAtOnce = 2;
+
 const title = 'Ação – Canção do Coração, São João';
 const dropMs = 3000;
 /** Sound back with no tap this long after the source's return; a sane bound, not a target. */
