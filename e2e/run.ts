@@ -15,10 +15,12 @@ import { portIsFree } from '../testkit/ports';
 import { relayOrigins } from '../testkit/relayedStation';
 import { serveDir } from '../testkit/serveDir';
 import { stationHost as streamHost, stationPort } from '../testkit/station';
-import { missingPackagesMessage } from '../testkit/systemPackages';
+import { missingPackagesMessage, otherEnginePackages } from '../testkit/systemPackages';
 import { webAppUrl } from './support/app';
 
 const e2eDir = __dirname;
+/** The lanes that drive Firefox and WebKit rather than Chromium. */
+const otherEngineLanes = /\/(firefox|webkit)\.e2e\.ts$/;
 /** Short enough for the hanging-server scenario, long enough for a slow plain-element start. */
 export const shortConnectTimeoutMs = 6000;
 
@@ -39,8 +41,6 @@ async function build(outputDir: string, env: Record<string, string>): Promise<vo
 }
 
 async function main(): Promise<void> {
-  const missing = missingPackagesMessage();
-  if (missing) fail(missing);
   if (!(await portIsFree(streamHost, stationPort))) {
     fail(
       `port ${stationPort} on ${streamHost} is taken; the test station needs it (is another station running?)`,
@@ -56,6 +56,9 @@ async function main(): Promise<void> {
   const files = pick('.');
   const laneFiles = pick('lanes');
   if (files.length + laneFiles.length === 0) fail(`no test file matches ${filters.join(' ')}`);
+  const otherEngines = laneFiles.some((file) => otherEngineLanes.test(file));
+  const missing = missingPackagesMessage(otherEngines ? otherEnginePackages : []);
+  if (missing) fail(missing);
 
   // Outside the project, so that no linter or watcher ever reads the builds.
   const runDir = mkdtempSync(path.join(os.tmpdir(), 'radio-e2e-'));
@@ -99,6 +102,8 @@ async function main(): Promise<void> {
       ...process.env,
       E2E_APP_URL: served.url,
       E2E_APP_URL_SHORT_TIMEOUT: servedShort.url,
+      // The Firefox and WebKit lanes serve this build again, with their probe in the page.
+      E2E_APP_DIR: defaultDist,
       E2E_WORK_DIR: runDir,
       E2E_STREAM_HOST: streamHost,
     };

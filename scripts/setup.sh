@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Installs the Debian packages that the test station, the browser tests and the
-# demo's talking clock (espeak-ng) use, when they are missing. Quiet when there
-# is nothing to do.
+# Installs the Debian packages that the test station, the browser tests (Chromium,
+# Firefox ESR, and WebKit's WebDriver with its MiniBrowser under Xvfb, and the
+# GStreamer decoders WebKit's MediaSource needs for MP3; certutil for Firefox's
+# certificate database) and the demo's talking clock (espeak-ng)
+# use, when they are missing. Quiet when there is nothing to do.
 set -euo pipefail
 
 # The Kotlin compiler that check:native compiles the config plugin's lines with: JetBrains'
@@ -13,7 +15,7 @@ if command -v java >/dev/null && [ ! -x "$kotlin_dir/node_modules/kotlin-compile
     kotlin-compiler@2.4.20 >/dev/null
 fi
 
-packages=(icecast2 ffmpeg chromium openssl espeak-ng)
+packages=(icecast2 ffmpeg chromium openssl espeak-ng firefox-esr webkit2gtk-driver gstreamer1.0-libav xvfb xauth libnss3-tools)
 missing=()
 for pkg in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")

@@ -1,8 +1,13 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
-import { ephemeralLowPort, lowestSparePort, portIsFree, sparePort } from './ports';
+import { claimPort, ephemeralLowPort, lowestSparePort, portIsFree, sparePort } from './ports';
 
 const host = '127.0.0.1';
+// The machine-wide claims have a test of their own; the others leave the shared folder alone.
+const unclaimed = { claim: () => true };
 
 test.each`
   kernel                               | range                  | low
@@ -21,7 +26,7 @@ test.each`
 test('spare ports lie below this machine’s ephemeral range, are free, and differ', async () => {
   const low = ephemeralLowPort();
   const ports: number[] = [];
-  for (let i = 0; i < 40; i += 1) ports.push(await sparePort(host));
+  for (let i = 0; i < 40; i += 1) ports.push(await sparePort(host, unclaimed));
 
   expect(ports.every((port) => port >= lowestSparePort && port < low)).toBe(true);
   expect(new Set(ports).size).toBe(ports.length);
@@ -37,7 +42,11 @@ test('a port something listens on is passed over', async () => {
   // The first draw lands on the taken port, the second halfway up the range.
   const draws = [(taken - lowestSparePort + 0.5) / count, 0.5];
   try {
-    const port = await sparePort(host, { ephemeralLow, random: () => draws.shift() ?? 0.5 });
+    const port = await sparePort(host, {
+      ...unclaimed,
+      ephemeralLow,
+      random: () => draws.shift() ?? 0.5,
+    });
 
     expect(port).toBe(lowestSparePort + Math.floor(count / 2));
   } finally {
@@ -49,4 +58,21 @@ test('a machine whose ephemeral range leaves no spare ports is told how to fix i
   await expect(sparePort(host, { ephemeralLow: 1024 })).rejects.toThrow(
     /ephemeral range, which begins at 1024 .*raise its low end/,
   );
+});
+
+test("a port another live process was handed is not handed out here, a dead one's is", () => {
+  const port = lowestSparePort + 7;
+  const dir = path.join(os.tmpdir(), 'radio-zavenor-ports');
+  const file = path.join(dir, `127.0.0.9-${port}`);
+  mkdirSync(dir, { recursive: true });
+  try {
+    // The parent of this test process is alive while it runs.
+    writeFileSync(file, String(process.ppid));
+    expect(claimPort('127.0.0.9', port)).toBe(false);
+    writeFileSync(file, '999999999');
+    expect(claimPort('127.0.0.9', port)).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(String(process.pid));
+  } finally {
+    rmSync(file, { force: true });
+  }
 });

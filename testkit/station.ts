@@ -55,6 +55,8 @@ export type Station = {
   host: string;
   port: number;
   certFile: string;
+  /** The authority that signed the station's certificate, for an engine to trust. */
+  caFile: string;
   spkiHash: string;
   /** The plain port and password of Icecast's admin API. */
   admin: AdminAccess;
@@ -137,8 +139,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     : mkdtempSync(path.join(os.tmpdir(), 'radio-station-'));
   const logDir = path.join(dir, 'log');
   mkdirSync(logDir);
-  const { pemFile, certFile, spkiHash } = makeCertificate(dir, host);
-  const ca = readFileSync(certFile, 'utf8');
+  const { pemFile, certFile, caFile, spkiHash } = makeCertificate(dir, host);
+  const ca = readFileSync(caFile, 'utf8');
   const config = writeIcecastConfig({
     host,
     listenPort,
@@ -281,6 +283,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     port: listenPort,
     admin,
     certFile,
+    caFile,
     spkiHash,
     listeners,
     stopSource,

@@ -158,7 +158,7 @@ describe('a drop the buffer covers', { concurrency: true }, () => {
   test('a 2 s silent cut while the source runs, then a reset: the element is given every frame once', async (t) => {
     // A listener of the station's own, connected first, so that its bytes begin before the page's.
     const { lane, app, before } = await listeningFromDrop(t, burstFullMs, (lane) =>
-      recordStation(lane.station.streamUrl, readFileSync(lane.station.certFile, 'utf8')),
+      recordStation(lane.station.streamUrl, readFileSync(lane.station.caFile, 'utf8')),
     );
     const reference = before as Awaited<ReturnType<typeof recordStation>>;
     let recording: Buffer | undefined;
