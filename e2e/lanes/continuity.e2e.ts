@@ -61,8 +61,9 @@ describe('continuity through drops', { concurrency: true }, () => {
 
     const killedAt = Date.now();
     await lane.station.killSource();
-    await showsReconnecting(app);
-    await sleep(Math.max(0, killedAt + 3000 - Date.now()));
+    // What the player holds plays on meanwhile: "Reconectando…" shows only if it runs dry
+    // first (a young station's short burst), and the source's return is what counts here.
+    await sleep(3000);
     await lane.station.startSource();
     assert.ok(Date.now() - killedAt < 5000, 'the source was back within 5 s');
 

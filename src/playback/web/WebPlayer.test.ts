@@ -1171,6 +1171,25 @@ describe('by the wall clock, what is not lag', () => {
     expect(link.element.src).not.toBe('');
   });
 
+  test.each([
+    ['play moving on with the sound is ready again, with no event', 0.1, 'ready'],
+    ['a seek that jumps is no sound', 5, 'buffering'],
+    ['play that stands still stays stalled', 0, 'buffering'],
+  ] as const)('on the plain element after a wait, %s', async (_, step, phase) => {
+    // WebKit: `waiting` just after the first `playing`, and no `playing` after it.
+    const link = await listening('the plain element');
+    link.element.fire('waiting');
+    expect(link.statuses.at(-1)).toMatchObject({ phase: 'buffering' });
+    // A jump happens once; play's own steps go on every look.
+    let move: number = step;
+    for (let passed = 0; passed < 1000; passed += 100) {
+      await elapse(100);
+      link.element.currentTime += move;
+      if (move > 1) move = 0;
+    }
+    expect(link.statuses.at(-1)).toMatchObject({ playing: true, phase });
+  });
+
   test('a station whose burst alone is past the bound plays on through the plain element', async () => {
     // Every fresh connection would start as far behind: no reconnect without end.
     const link = await listening('the plain element', 16);

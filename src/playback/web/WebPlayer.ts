@@ -348,6 +348,10 @@ export class WebPlayer implements AudioPlayer {
         if (error.kind === 'deadLink' && connection.isBridging) return;
         this.releaseOnError(error);
       },
+      playedOn: () => {
+        if (this.status.playing && this.status.phase === 'buffering')
+          this.update({ phase: 'ready' });
+      },
     });
     this.update({ phase: 'ready' });
   }

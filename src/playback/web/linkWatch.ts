@@ -33,6 +33,8 @@ export const linkCheckMs = 250;
  * link without a move is no slow moment of one.
  */
 export const playStillMs = 750;
+/** Play moves this far at most between two looks at the link, with room for a late timer. */
+const playStepMaxSeconds = 1;
 
 /**
  * A fresh connection starts where the station's burst puts it, which is no
@@ -122,10 +124,18 @@ export class LinkWatch {
     this.bytesUnseen = true;
   }
 
-  /** Where play stands now: a position that moved is sound coming out. */
-  playedTo(currentTime: number): void {
-    if (currentTime !== this.playPosition) this.playMovedAt = this.now();
+  /**
+   * Where play stands now: a position that moved is sound coming out. Says
+   * whether it moved on, by no more than play covers between two looks at the
+   * link (a seek jumps further, or back), on a link that lives by play.
+   */
+  playedTo(currentTime: number): boolean {
+    const last = this.playPosition;
+    if (currentTime !== last) this.playMovedAt = this.now();
     this.playPosition = currentTime;
+    if (!this.bytesUnseen || last === undefined) return false;
+    const step = currentTime - last;
+    return step > 0 && step < playStepMaxSeconds;
   }
 
   /** Whether the listener has heard sound on this connection. */

@@ -13,6 +13,8 @@ export type LinkEvents = {
   rewoundSeconds(): number;
   /** The link is dead, or too far behind live: the connection must go. */
   failed(error: PlayerError): void;
+  /** Play moved on by itself, on the plain element: whatever its last event said, sound comes. */
+  playedOn(): void;
 };
 
 /**
@@ -31,7 +33,10 @@ export function watchLink(
   const options = { signal };
   const observe = () => {
     link.observe(bufferedEndOf(element));
-    link.playedTo(element.currentTime);
+    // WebKit's plain element says `waiting` a moment after its first `playing`, and no
+    // `playing` again while its position moves on with the sound.
+    const movedOn = link.playedTo(element.currentTime);
+    if (movedOn && !element.seeking && !element.paused) events.playedOn();
   };
   observe();
   element.addEventListener('playing', () => link.heard(), options);
