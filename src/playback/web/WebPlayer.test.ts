@@ -1325,7 +1325,7 @@ describe('a drop the buffer covers', () => {
     },
   );
 
-  test('a source that restarted, its mount gone meanwhile, is appended as it comes once back, the parser reset first', async () => {
+  test('a source that restarted, its mount gone meanwhile, is appended as it comes once back, the parser left to find its frame', async () => {
     const restarted = encoder(2, 100);
     const { buffers, requests, errors, statuses, lines } = await bridging(
       [
@@ -1339,7 +1339,8 @@ describe('a drop the buffer covers', () => {
     // Attempts at 0.5, 1.5 and 2.5 s: the spread's middle, then a second apart.
     await elapse(3000);
     expect(requests).toHaveLength(4);
-    expect(buffers[0]?.operations.filter((operation) => operation === 'abort')).toHaveLength(1);
+    // WebKit's buffer fails the append after an abort: none comes.
+    expect(buffers[0]?.operations).not.toContain('abort');
     expect(appendedTo(buffers[0])).toEqual(
       new Uint8Array([...stationBytes.subarray(0, burstBytes), ...restarted]),
     );

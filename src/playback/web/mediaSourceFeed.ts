@@ -356,8 +356,9 @@ export class MediaSourceFeed {
               `(${step.repeated} bytes repetidos deixados de lado)`
           : `${logPrefixes.webPlayer}ligação retomada após ${after}: sem sobreposição, anexada como veio`,
       );
-      // A frame the old connection left half-sent must not run into the new stream's first.
-      if (step.kind === 'fresh') this.buffer.abort();
+      // No `abort()` before the new stream, though the old connection may have left a frame
+      // half-sent: WebKit's buffer fails the next append after one, and every engine's MP3
+      // parser finds the new stream's first frame header by itself.
     }
     if (step.bytes.length === 0) return 0;
     await appendChunk(this.buffer, step.bytes, this.element.currentTime, this.signal);
