@@ -71,15 +71,24 @@ const probeScript = `(() => {
   setInterval(() => {
     const now = Date.now();
     let moved = false;
+    // How far play moved since it last did: Firefox on ALSA's null device moves its position
+    // once every 2 s or so, by the 2 s it played, so only the part of a pause that play did not
+    // make up is silence.
+    let advancedMs = 0;
     for (const element of e2e.media) {
       const position = element.currentTime;
       const before = last.get(element);
       last.set(element, position);
-      if (before !== undefined && position > before && !element.paused) moved = true;
+      if (before !== undefined && position > before && !element.paused) {
+        moved = true;
+        advancedMs = Math.max(advancedMs, (position - before) * 1000);
+      }
     }
     if (!moved) return;
     const sound = e2e.sound;
-    if (sound.lastMoveAt !== undefined && now - sound.lastMoveAt > 250) sound.gaps.push([sound.lastMoveAt, now]);
+    if (sound.lastMoveAt !== undefined && now - sound.lastMoveAt - advancedMs > 250) {
+      sound.gaps.push([sound.lastMoveAt + advancedMs, now]);
+    }
     if (sound.firstAt === undefined) sound.firstAt = now;
     sound.lastMoveAt = now;
   }, 10);
@@ -265,7 +274,8 @@ export async function soundAfter(
 export async function silenceSince(page: EnginePage, from: number): Promise<number> {
   const s = await sound(page);
   const stops: [number, number][] = [...s.gaps];
-  if (s.lastMoveAt !== undefined && s.now - s.lastMoveAt > 250) stops.push([s.lastMoveAt, s.now]);
+  // A still tail counts once it is longer than the coarsest position step seen (Firefox's 2 s).
+  if (s.lastMoveAt !== undefined && s.now - s.lastMoveAt > 2500) stops.push([s.lastMoveAt, s.now]);
   return stops.reduce((total, [start, end]) => total + Math.max(0, end - Math.max(start, from)), 0);
 }
 
