@@ -1178,6 +1178,9 @@ describe('by the wall clock, what is not lag', () => {
   ] as const)('on the plain element after a wait, %s', async (_, step, phase) => {
     // WebKit: `waiting` just after the first `playing`, and no `playing` after it.
     const link = await listening('the plain element');
+    // Play ran on between the last look at the link and the wait.
+    await elapse(linkCheckMs);
+    link.element.currentTime += 0.2;
     link.element.fire('waiting');
     expect(link.statuses.at(-1)).toMatchObject({ phase: 'buffering' });
     // A jump happens once; play's own steps go on every look.

@@ -40,6 +40,8 @@ export function watchLink(
   };
   observe();
   element.addEventListener('playing', () => link.heard(), options);
+  // Play ran on up to the wait: only a move after it is sound coming back.
+  element.addEventListener('waiting', () => link.playedTo(element.currentTime), options);
   // The plain element shows no bytes. Its `progress` events, every 350 ms or so in Chromium
   // while it has more to parse, are a hint of its link's life, late by what its cache holds.
   element.addEventListener('progress', () => link.received(bufferedEndOf(element)), options);
