@@ -1212,9 +1212,13 @@ describe('sleep timer', () => {
 
   describe('through a pause of the platform’s (a call)', () => {
     /** The listener hears the station with 15 min set; a call pauses it, and later ends. */
-    async function callDuringTheTimer(timersStop: boolean, callEndsAfterMs: number) {
+    async function callDuringTheTimer(
+      timersStop: boolean,
+      callEndsAfterMs: number,
+      deps: Partial<RadioHomePageDeps> = {},
+    ) {
       const connectivity = new FakeConnectivity(timersStop);
-      const h = await startedHarness({}, connectivity);
+      const h = await startedHarness(deps, connectivity);
       await reachListening(h);
       await h.state.setSleepTimer(15);
       if (timersStop) connectivity.setVisible(false);
@@ -1264,6 +1268,16 @@ describe('sleep timer', () => {
         expect(h.lines).toEqual([]);
       },
     );
+
+    test('in a browser, a media-key play after the timer’s end is the listener’s: it plays', async () => {
+      const { h, stops } = await callDuringTheTimer(false, 6 * minute, {
+        platformResumesPause: false,
+      });
+
+      expect(stops).toEqual([]);
+      expect(h.state.getSnapshot()).toMatchObject({ ...readyView, sleepTimer: undefined });
+      expect(h.player.playing).toBe(true);
+    });
 
     test('the listener’s own pause still ends the timer', async () => {
       const h = await startedHarness();

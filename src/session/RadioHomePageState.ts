@@ -48,6 +48,8 @@ export type RadioHomePageDeps = {
   connectsOnPressIn: boolean;
   /** Whether the platform drops a play it held back (iOS): see `SessionSettings`. */
   dropsHeldBackPlay: boolean;
+  /** Whether the platform plays again by itself after its own pause (natively): see `SessionSettings`. */
+  platformResumesPause: boolean;
   /** Where the spread of the reconnect waits starts; every listener's differs. */
   seed: number;
 };
@@ -88,6 +90,7 @@ export class RadioHomePageState {
       readTitle: (url, signal) => readNowPlaying(url, { signal }),
       connectsOnPressIn: Platform.OS === 'web',
       dropsHeldBackPlay: Platform.OS === 'ios',
+      platformResumesPause: Platform.OS !== 'web',
       seed: Math.floor(Math.random() * 2 ** 32),
       ...deps,
     };
@@ -102,6 +105,7 @@ export class RadioHomePageState {
         timersStopWhenHidden: connectivity.timersStopWhenHidden,
         volumeIsSettable: this.player.volumeIsSettable,
         dropsHeldBackPlay: this.deps.dropsHeldBackPlay,
+        platformResumesPause: this.deps.platformResumesPause,
       },
       connectivity.isVisible(),
       this.deps.seed,

@@ -10,6 +10,7 @@ const settings = {
   timersStopWhenHidden: false,
   volumeIsSettable: true,
   dropsHeldBackPlay: false,
+  platformResumesPause: true,
 };
 
 /** A machine of two events: a tap plays and then logs; a heartbeat logs the operation it saw. */

@@ -96,6 +96,12 @@ export type SessionSettings = {
    * focus grant starts it). There the session plays it again when the app is back in front.
    */
   readonly dropsHeldBackPlay: boolean;
+  /**
+   * Whether the platform plays again by itself after a pause of its own (a
+   * call's end, natively). A browser's media keys are the listener's hand:
+   * what they start after a pause is never the platform's doing.
+   */
+  readonly platformResumesPause: boolean;
 };
 
 /** Who asked for a connection: it decides the failure text and the log prefix. */

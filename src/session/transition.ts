@@ -2,6 +2,7 @@ import { readSleepTimer } from './sleepTimer';
 import { anyState, anyStateTimers } from './anyState';
 import type {
   Deadlines,
+  Effect,
   EventOf,
   ModeName,
   SessionEvent,
@@ -80,14 +81,7 @@ function readClock(before: SessionState, { state, effects }: Transition, now: nu
     ]);
     next = pass(state, { state: stopped.state, effects: [...effects, ...stopped.effects] }, now);
   } else if (reading.hasEnded && isHeldByPlatform(state.mode)) {
-    // Ended during a call: the source goes, so that the call's end has nothing to resume.
-    const stopped = begin(state, { name: 'idle', hasSleepEnded: true }, (op) => [
-      { type: 'stop', op, reason: 'listener' },
-    ]);
-    next = {
-      state: { ...stopped.state, sourceLoaded: false },
-      effects: [...effects, ...stopped.effects],
-    };
+    next = endedWhileHeld(state, effects);
   }
   // A volume the player cannot set cannot fade: the timer stops at its end.
   const fades = !reading.hasEnded && state.settings.volumeIsSettable;
@@ -111,6 +105,25 @@ function readClock(before: SessionState, { state, effects }: Transition, now: nu
         logAs: set?.logAs ?? 'changeVolume',
       },
     ],
+  };
+}
+
+/**
+ * The sleep timer ended while the platform held the sound. Where the platform
+ * resumes by itself (a call's end, natively), the source goes, so that the
+ * end has nothing to resume, and what it starts is stopped once more. In a
+ * browser only the listener starts it again: the timer just ends.
+ */
+function endedWhileHeld(state: SessionState, effects: readonly Effect[]): Transition {
+  if (!state.settings.platformResumesPause) {
+    return { state: { ...state, mode: { name: 'idle' } }, effects };
+  }
+  const stopped = begin(state, { name: 'idle', hasSleepEnded: true }, (op) => [
+    { type: 'stop', op, reason: 'listener' },
+  ]);
+  return {
+    state: { ...stopped.state, sourceLoaded: false },
+    effects: [...effects, ...stopped.effects],
   };
 }
 

@@ -66,11 +66,13 @@ export function mayStartEarly(
   { playerPlaying, savesData }: EventOf<'intent'>,
   now: number,
 ): boolean {
-  const { earlyStartAt, isVisible, isOnline, settings } = state;
+  const { earlyStartAt, isVisible, isOnline, settings, mode } = state;
+  // An idle that says more (a play held back, a pause of the platform's) keeps what it says.
+  const isPlainIdle = mode.name === 'idle' && Object.keys(mode).length === 1;
   const isRecent = earlyStartAt !== undefined && now - earlyStartAt < earlyStartEveryMs;
   // Offline, a connection could only fail.
   const isWelcome = isVisible && isOnline && !savesData && !playerPlaying && !isRecent;
-  return settings.connectsOnPressIn && isWelcome;
+  return settings.connectsOnPressIn && isPlainIdle && isWelcome;
 }
 
 /** A likely press (a pointer's rest, the keyboard's focus): the press's head start, sooner. */

@@ -29,6 +29,7 @@ export const settings = {
   timersStopWhenHidden: false,
   volumeIsSettable: true,
   dropsHeldBackPlay: false,
+  platformResumesPause: true,
 };
 export const op = 7;
 
@@ -72,6 +73,8 @@ export const modes = {
   offlineIdle: { name: 'idle' },
   /** Ready to listen, an early start a moment ago. */
   idleAfterEarlyStart: { name: 'idle' },
+  /** Another app holds the sound: the play waits for it. */
+  audioBusyIdle: { name: 'idle', audioBusy: true },
   connecting: { name: 'connecting', requester: 'tap', since: now - 500, step: 'loading' },
   retrying: { name: 'connecting', requester: 'retry', since: now - 500, step: 'stopping' },
   listening: { name: 'listening' },
@@ -243,6 +246,8 @@ export const rows: Row[] = [
   ['earlyStart', 'a player error before the press', error, 'idle', [log(playerLine('connecting'))]],
   ['hiddenIdle', 'a focus while the page is hidden', intent(), 'idle', []],
   ['idleAfterEarlyStart', 'a rest within the limit', intent(), 'idle', []],
+  // Its notice would go with it, and the platform may still start the held play.
+  ['audioBusyIdle', 'a rest while another app holds the sound', intent(), 'idle', []],
   ['listening', 'a rest while playing', intent({ playerPlaying: true }), 'listening', []],
   ['waiting', 'a rest while reconnecting', intent(), 'waiting', []],
   ['stalled', 'a rest while reconnecting', intent({ playerPlaying: true }), 'stalled', []],
