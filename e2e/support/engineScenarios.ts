@@ -77,6 +77,17 @@ async function pathTaken(lane: EngineLane): Promise<string> {
   return line?.slice(line.indexOf('caminho')) ?? 'path not logged';
 }
 
+/** How many seconds of audio the playing element holds ahead of play. */
+function heldAheadSeconds(lane: EngineLane): Promise<number> {
+  return lane.page.evaluate(() => {
+    const e2e = (window as unknown as { __e2e: { media: Set<HTMLMediaElement> } }).__e2e;
+    const element = [...e2e.media].find((candidate) => !candidate.paused);
+    const { buffered, currentTime } = element ?? { buffered: undefined, currentTime: 0 };
+    if (!buffered || buffered.length === 0) return 0;
+    return Math.max(0, buffered.end(buffered.length - 1) - currentTime);
+  }, 0);
+}
+
 /** The playing element's volume, as the listener hears it. */
 function playingVolume(lane: EngineLane): Promise<number | undefined> {
   return lane.page.evaluate(() => {
@@ -161,6 +172,7 @@ export function engineScenarios(engine: Engine, options: EngineLaneOptions = {})
     // Let the element gather what it buffers on a healthy link first.
     await sleep(8000);
 
+    const aheadAtDrop = await heldAheadSeconds(lane);
     const droppedAt = Date.now();
     await lane.station.killSource();
     await sleep(Math.max(0, droppedAt + dropMs - Date.now()));
@@ -174,10 +186,22 @@ export function engineScenarios(engine: Engine, options: EngineLaneOptions = {})
     // What follows the return is heard too: a rejoin that stops again is silence as well.
     await sleep(5000);
     const silence = await silenceSince(lane.page, droppedAt);
+    const path = await pathTaken(lane);
     t.diagnostic(
       `${lane.page.engine}: ${dropMs / 1000} s drop → ${(silence / 1000).toFixed(1)} s of silence heard, ` +
+        `${aheadAtDrop.toFixed(1)} s buffered at the drop, ` +
         `sound ${((heardAt - backAt) / 1000).toFixed(1)} s after the source's return`,
     );
+    // On MediaSource the buffer covers what it holds: only the rest of the gap (the source's
+    // time away and its first bytes after) is heard, with a second of the bridge's spread and
+    // a second of slack. The plain element loses what it held at the drop.
+    if (path.includes('MediaSource')) {
+      const uncoveredMs = Math.max(0, backAt + 1000 - droppedAt - aheadAtDrop * 1000);
+      assert.ok(
+        silence <= uncoveredMs + 2000,
+        `${(silence / 1000).toFixed(1)} s of silence with ${aheadAtDrop.toFixed(1)} s buffered${await lane.trace()}`,
+      );
+    }
     assert.ok(!(await showsText(lane.page, texts.unavailable)), `no failure${await lane.trace()}`);
   });
 
