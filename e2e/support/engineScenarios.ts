@@ -195,7 +195,7 @@ export function engineScenarios(engine: Engine, options: EngineLaneOptions = {})
     // On MediaSource the buffer covers what it holds: only the rest of the gap (the source's
     // time away and its first bytes after) is heard, with a second of the bridge's spread and
     // a second of slack. The plain element loses what it held at the drop.
-    if (path.includes('MediaSource')) {
+    if (path.startsWith('caminho MediaSource')) {
       const uncoveredMs = Math.max(0, backAt + 1000 - droppedAt - aheadAtDrop * 1000);
       assert.ok(
         silence <= uncoveredMs + 2000,
