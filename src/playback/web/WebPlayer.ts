@@ -94,6 +94,7 @@ export class WebPlayer implements AudioPlayer {
     bridging: (isBridging) => {
       if (this.connection) this.connection.isBridging = isBridging;
     },
+    streamRestarted: () => this.connection?.link.restarted(),
   };
 
   private readonly now: () => number;

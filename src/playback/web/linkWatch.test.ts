@@ -44,3 +44,19 @@ test.each([
   expect(link.hasHeard).toBe(true);
   expect(link.bytesStillArrive).toBe(arriving);
 });
+
+test('a stream begun again on the same buffer learns where live is anew: the time away is no lag', () => {
+  let now = 0;
+  const clock = () => now;
+  const [rejoined, kept] = [new LinkWatch(clock), new LinkWatch(clock)];
+  for (const link of [rejoined, kept]) link.received(4);
+  // Play ran out the 4 s burst and stood 8 s while the station was away; it comes back with
+  // a burst of 4 s more, appended after the old.
+  now = 12_000;
+  rejoined.restarted();
+  for (const link of [rejoined, kept]) link.received(8);
+
+  expect(rejoined.behindLiveSeconds(4)).toBe(4);
+  // Counted on from the first start, the 8 s away would read as lag past the bound.
+  expect(kept.behindLiveSeconds(4)).toBe(12);
+});

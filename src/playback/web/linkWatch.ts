@@ -61,7 +61,7 @@ export type StationBurst = { seconds: number };
  * buffer alone, this counts audio still queued in the network or at Icecast.
  */
 export class LinkWatch {
-  private readonly startedAt: number;
+  private startedAt: number;
   private lastArrivalAt: number;
   /** When the stream's bytes really last came: the silence count starts at the sound too. */
   private lastBytesAt: number | undefined;
@@ -136,6 +136,18 @@ export class LinkWatch {
     if (!this.bytesUnseen || last === undefined) return false;
     const step = currentTime - last;
     return step > 0 && step < playStepMaxSeconds;
+  }
+
+  /**
+   * The stream began again from the station's burst, on the same buffer:
+   * where live stands is learnt anew from here. The time the station was away
+   * (or whatever a gap past its burst held) was never on its way to the
+   * listener, and is no lag to make up with a fresh connection.
+   */
+  restarted(): void {
+    this.startedAt = this.now();
+    this.liveOffset = undefined;
+    this.leastLag = undefined;
   }
 
   /** Whether the listener has heard sound on this connection. */

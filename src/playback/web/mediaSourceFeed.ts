@@ -84,6 +84,12 @@ export type FeedEvents = {
    * bridge's attempts and bounds, since a stream that ended brings no bytes.
    */
   bridging(isBridging: boolean): void;
+  /**
+   * A bridge found no overlap: the new stream begins again from the station's
+   * burst (a restarted source, a gap past the burst), and what was missed is
+   * gone, not lag.
+   */
+  streamRestarted(): void;
 };
 
 /** When a bridge began, and the attempts it took, for the line that tells its end. */
@@ -356,6 +362,7 @@ export class MediaSourceFeed {
               `(${step.repeated} bytes repetidos deixados de lado)`
           : `${logPrefixes.webPlayer}ligação retomada após ${after}: sem sobreposição, anexada como veio`,
       );
+      if (step.kind === 'fresh') this.events?.streamRestarted();
       // No `abort()` before the new stream, though the old connection may have left a frame
       // half-sent: WebKit's buffer fails the next append after one, and every engine's MP3
       // parser finds the new stream's first frame header by itself.
