@@ -132,6 +132,12 @@ function machineFacts(browser: Browser | undefined) {
   };
 }
 
+/**
+ * Past this many, a series is written with its summary and count alone: the
+ * crowd's 100,000 simulated listeners made the results file megabytes.
+ */
+const samplesKeptAtMost = 1000;
+
 async function main(): Promise<void> {
   const options = parseBenchArgs(process.argv.slice(2));
   // As for the suite: another loopback address when 127.0.0.1:8000 is someone else's.
@@ -244,9 +250,12 @@ async function main(): Promise<void> {
           table: table.split('\n'),
           figures: figures.map((figure) => ({
             title: figure.title,
-            series: figure.series.map((series) => ({
+            series: figure.series.map(({ samples, ...series }) => ({
               ...series,
-              summary: summarize(series.samples) ?? null,
+              ...(samples.length <= samplesKeptAtMost
+                ? { samples }
+                : { sampleCount: samples.length }),
+              summary: summarize(samples) ?? null,
             })),
             checks: figure.checks.map((check) => ({
               ...check,
