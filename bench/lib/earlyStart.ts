@@ -36,7 +36,14 @@ const soundTimeoutMs = 20_000;
 /** A phone's CPU, roughly: Chromium's own throttle. */
 const phoneThrottle = 4;
 
-type Subject = 'fetch' | 'rest' | 'touch' | 'phone' | 'abandoned' | 'crossing';
+const subjects = ['fetch', 'rest', 'touch', 'phone', 'abandoned', 'crossing'] as const;
+type Subject = (typeof subjects)[number];
+
+/** An empty list for each subject. */
+function perSubject<T>(): Record<Subject, T[]> {
+  const lists = subjects.map((subject): [Subject, T[]] => [subject, []]);
+  return Object.fromEntries(lists) as Record<Subject, T[]>;
+}
 
 /** A pointer on its way elsewhere: across the button at an ordinary speed, in px/s. */
 const crossingSpeed = 1000;
@@ -75,22 +82,8 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
     trustSpki: station.spkiHash,
     extraArgs: [stationPortRule(host, linked.link.port)],
   };
-  const samples: Record<Subject, number[]> = {
-    fetch: [],
-    rest: [],
-    touch: [],
-    phone: [],
-    abandoned: [],
-    crossing: [],
-  };
-  const failures: Record<Subject, string[]> = {
-    fetch: [],
-    rest: [],
-    touch: [],
-    phone: [],
-    abandoned: [],
-    crossing: [],
-  };
+  const samples = perSubject<number>();
+  const failures = perSubject<string>();
   const steps: Record<'rest' | 'touch' | 'phone' | 'abandoned', Record<string, number>[]> = {
     rest: [],
     touch: [],
@@ -207,7 +200,6 @@ export async function measureEarlyStart(bench: LinkBenchContext): Promise<Figure
     for (const list of Object.values(steps)) list.length = 0;
     for (const list of Object.values(requests)) list.length = 0;
 
-    const subjects: Subject[] = ['fetch', 'rest', 'touch', 'phone', 'abandoned', 'crossing'];
     for (let round = 0; round < bench.rounds; round++) {
       for (const subject of rotate(subjects, round)) {
         try {
