@@ -1,9 +1,7 @@
 import type { LiveSource } from '../player';
-import { playerErrorCode, retryAfterMs, streamPathFor } from './mappings';
-import { httpFailure, StreamFailure, StreamNetworkError } from './streamErrors';
+import { playerErrorCode, streamPathFor } from './mappings';
+import { discardBody, refusalOf, StreamFailure, StreamNetworkError } from './streamErrors';
 import { AbortedError } from './waitForEvent';
-
-const busyStatuses: readonly number[] = [503, 429];
 
 type StreamReader = ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>;
 
@@ -44,15 +42,8 @@ export async function openNextStream(
     ? streamPathFor(response.headers.get('content-type'), (type) => type === mimeType)
     : undefined;
   if (path?.kind === 'mediaSource' && response.body) return response.body.getReader();
-  void response.body?.cancel().catch(() => undefined);
-  if (!response.ok) {
-    const { status } = response;
-    // As for a first connection: only these answers' `Retry-After` says when to come back.
-    const retryAfter = busyStatuses.includes(status)
-      ? retryAfterMs(response.headers.get('retry-after'), Date.now())
-      : undefined;
-    throw httpFailure(status, retryAfter);
-  }
+  discardBody(response);
+  if (!response.ok) throw refusalOf(response, Date.now());
   throw new StreamFailure({
     code: playerErrorCode.notSupported,
     kind: 'decode',

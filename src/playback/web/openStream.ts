@@ -1,10 +1,16 @@
 import { logPrefixes } from '../../station/texts';
 import type { DebugLog } from '../debugLog';
 import type { LiveSource } from '../player';
-import { playerErrorCode, retryAfterMs, streamPathFor } from './mappings';
+import { playerErrorCode, streamPathFor } from './mappings';
 import { MediaSourceFeed, type FeedEvents, type MediaSourceCtor } from './mediaSourceFeed';
 import { feedPlainElement } from './plainElementFeed';
-import { httpFailure, noAnswerWithin, StreamFailure, StreamNetworkError } from './streamErrors';
+import {
+  discardBody,
+  noAnswerWithin,
+  refusalOf,
+  StreamFailure,
+  StreamNetworkError,
+} from './streamErrors';
 import { AbortedError } from './waitForEvent';
 
 /** What the page has learnt about the station's answers; it lives as long as the page. */
@@ -87,12 +93,7 @@ export async function openStream(
   answerWithinMs = undefined;
   if (!response.ok) {
     discardBody(response);
-    const { status } = response;
-    // Readable only where the station's CORS setup exposes the header.
-    const retryAfter = busyStatuses.includes(status)
-      ? retryAfterMs(response.headers.get('retry-after'), Date.now())
-      : undefined;
-    throw httpFailure(status, retryAfter);
+    throw refusalOf(response, Date.now());
   }
   const contentType = response.headers.get('content-type');
   const path = streamPathFor(contentType, (type) => MediaSource.isTypeSupported(type));
@@ -125,12 +126,4 @@ export async function openStream(
   log(`${logPrefixes.webPlayer}caminho MediaSource (${path.mimeType})`);
   feed.run(events);
   return 'mediaSource';
-}
-
-/** The answers that may say when to come back: Service Unavailable and Too Many Requests. */
-const busyStatuses: readonly number[] = [503, 429];
-
-/** Drops an answer the player will not read, so that its connection closes. */
-function discardBody(response: Response): void {
-  void response.body?.cancel().catch(() => undefined);
 }

@@ -1,6 +1,12 @@
 import { describeError } from '../../station/texts';
 import type { FailureKind, PlayerError } from '../player';
-import { namedNetFailure, playerErrorCode, unresolvedName, type KindOfError } from './mappings';
+import {
+  namedNetFailure,
+  playerErrorCode,
+  retryAfterMs,
+  unresolvedName,
+  type KindOfError,
+} from './mappings';
 
 /** The stream's host and port, as a station engineer looks for it in a log line. */
 export function hostOf(uri: URL): string {
@@ -80,6 +86,27 @@ export function httpFailure(status: number, retryAfterMs: number | undefined): S
     retryAfterMs,
     httpStatus: status,
   });
+}
+
+/** The answers that may say when to come back: Service Unavailable and Too Many Requests. */
+const busyStatuses: readonly number[] = [503, 429];
+
+/**
+ * A station's answer that is not ok, as the failure it is: with when to come
+ * back where a busy answer says so, readable only where the station's CORS
+ * setup exposes the header.
+ */
+export function refusalOf(response: Response, nowMs: number): StreamFailure {
+  const { status } = response;
+  const retryAfter = busyStatuses.includes(status)
+    ? retryAfterMs(response.headers.get('retry-after'), nowMs)
+    : undefined;
+  return httpFailure(status, retryAfter);
+}
+
+/** Drops an answer the player will not read, so that its connection closes. */
+export function discardBody(response: Response): void {
+  void response.body?.cancel().catch(() => undefined);
 }
 
 /** The stream broke off after its answer began: the reader's error. */
