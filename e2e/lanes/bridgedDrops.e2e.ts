@@ -34,8 +34,8 @@ const settleMs = 6000;
 /** After the drop's end, the silence is counted this long. */
 const afterMs = 8000;
 /**
- * What a rejoin may add to the part of the gap the buffer did not cover: the bridge's next
- * attempt (up to 0.75 s), the new connection's first bytes, the element's start on them,
+ * What a rejoin may add to the part of the gap the buffer did not cover: the wait for the
+ * bridge's next attempt (a second apart, spread by half), the new connection's first bytes, the element's start on them,
  * and a machine that runs other suites beside this one.
  */
 const rejoinSlackS = 1.5;
